@@ -1,0 +1,30 @@
+/// <reference types="astro/client" />
+
+type SessionUser = import('./lib/session').SessionUser;
+
+declare namespace App {
+  interface Locals {
+    user?: SessionUser;
+    runtime: { env: Cloudflare.Env };
+  }
+}
+
+declare namespace Cloudflare {
+  interface Env {
+    DB: D1Database;
+    KV_RATELIMIT?: KVNamespace;
+    SESSION?: KVNamespace;
+    ASSETS?: Fetcher;
+    AI?: Ai;
+    JWT_SECRET?: string;
+    RESEND_API_KEY?: string;
+    PUBLIC_BASE_URL?: string;
+    PAGES_URL?: string;
+    EMAIL_FROM?: string;
+    EMAIL_SUPPORT?: string;
+    LEGAL_CONTACT?: string;
+    COMMUNITY_INVITE_URL?: string;
+    COMMUNITY_INVITE_URL_2?: string;
+    AI_MODE?: string;
+  }
+}

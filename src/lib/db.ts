@@ -1,0 +1,11 @@
+import { env } from 'cloudflare:workers';
+
+/** The request's database binding, or undefined when it is not bound. */
+export function getDb(_context?: unknown): D1Database | undefined {
+  return (env as Cloudflare.Env).DB ?? undefined;
+}
+
+/** `changes` of a run/batch result, 0 when the driver gives none. */
+export function changes(result: D1Result | undefined): number {
+  return Number(result?.meta?.changes ?? 0);
+}

@@ -1,0 +1,30 @@
+import { env } from 'cloudflare:workers';
+import { defineMiddleware, sequence } from 'astro:middleware';
+import { checkSameOrigin } from './lib/origin';
+import { deleteSessionCookie, resolveSession, SESSION_COOKIE } from './lib/session';
+
+const sameOrigin = defineMiddleware(async (context, next) => {
+  const refused = checkSameOrigin(context.request);
+  if (refused) return refused;
+  const response = await next();
+  // HEAD runs the GET handler; the answer keeps its headers and loses its body.
+  if (context.request.method === 'HEAD' && response.body) {
+    return new Response(null, { status: response.status, statusText: response.statusText, headers: response.headers });
+  }
+  return response;
+});
+
+/** Turns the `auth_session` cookie into `locals.user`, from a fresh read of the member. */
+export const session = defineMiddleware(async ({ locals, cookies, url }, next) => {
+  console.log('Middleware is running on path:', url.pathname);
+  const outcome = await resolveSession(cookies.get(SESSION_COOKIE)?.value, env as Cloudflare.Env);
+  locals.user = outcome.user;
+  if (outcome.user) {
+    const { id, isAdmin, isSuperAdmin } = outcome.user;
+    console.log('User authenticated:', { id, isAdmin, isSuperAdmin });
+  }
+  if (outcome.failed) deleteSessionCookie(cookies);
+  return next();
+});
+
+export const onRequest = sequence(sameOrigin, session);

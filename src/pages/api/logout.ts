@@ -1,0 +1,7 @@
+import type { APIRoute } from 'astro';
+import { deleteSessionCookie } from '../../lib/session';
+
+export const POST: APIRoute = ({ cookies }) => {
+  deleteSessionCookie(cookies);
+  return new Response(null, { status: 302, headers: { Location: '/' } });
+};

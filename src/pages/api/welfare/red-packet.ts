@@ -1,0 +1,3 @@
+import { notInService } from '../../../lib/unusedRoute';
+
+export const ALL = notInService;

@@ -1,0 +1,102 @@
+// Shared helpers for tests that run inside workerd.
+import { env, exports } from 'cloudflare:workers';
+import { SignJWT } from 'jose';
+import { generateSalt, hashPassword } from '../src/lib/auth';
+
+export const testEnv = env as unknown as Cloudflare.Env;
+export const db = testEnv.DB;
+export const ORIGIN = 'https://torvane.test';
+
+let seq = 0;
+
+export interface SeedUser {
+  email?: string;
+  password?: string;
+  nickname?: string;
+  username?: string | null;
+  points?: number;
+  game_coins?: number;
+  is_admin?: number | null;
+  is_super_admin?: number | null;
+  is_banned?: number;
+  banned_reason?: string | null;
+  legacy?: boolean;
+}
+
+/** Inserts a member with a real PBKDF2 (or legacy SHA-256) hash; returns its id. */
+export async function seedUser(u: SeedUser = {}): Promise<{ id: number; email: string; password: string }> {
+  const email = u.email ?? `member${++seq}-${crypto.randomUUID().slice(0, 8)}@example.com`;
+  const password = u.password ?? 'secret123';
+  let salt: string | null = generateSalt();
+  let hash = await hashPassword(password, salt);
+  if (u.legacy) {
+    salt = null;
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(password));
+    hash = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  }
+  const r = await db
+    .prepare(
+      `INSERT INTO users (email, nickname, username, password_hash, salt, points, game_coins, is_admin, is_super_admin, is_banned, banned_reason)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .bind(email, u.nickname ?? null, u.username ?? null, hash, salt, u.points ?? 0, u.game_coins ?? 0,
+      u.is_admin === undefined ? 0 : u.is_admin, u.is_super_admin === undefined ? 0 : u.is_super_admin, u.is_banned ?? 0, u.banned_reason ?? null)
+    .run();
+  return { id: Number(r.meta.last_row_id), email, password };
+}
+
+export async function tokenFor(userId: number, opts: { secret?: string; expiresIn?: number; extra?: Record<string, unknown> } = {}): Promise<string> {
+  const iat = Math.floor(Date.now() / 1000);
+  return new SignJWT({ userId, email: 'x@example.com', iat, exp: iat + (opts.expiresIn ?? 3600), ...opts.extra })
+    .setProtectedHeader({ alg: 'HS256' })
+    .sign(new TextEncoder().encode(opts.secret ?? testEnv.JWT_SECRET!));
+}
+
+export interface CallOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: BodyInit | null;
+  json?: unknown;
+  form?: Record<string, string>;
+  cookies?: Record<string, string>;
+  origin?: string | null;
+  ip?: string;
+}
+
+/** Calls the built worker in-process. Same-origin by default; `origin: null` sends none. */
+export async function call(path: string, o: CallOptions = {}): Promise<Response> {
+  const headers = new Headers(o.headers);
+  const method = o.method ?? (o.json !== undefined || o.form ? 'POST' : 'GET');
+  if (o.origin !== null && method !== 'GET' && method !== 'HEAD' && !headers.has('Origin')) headers.set('Origin', o.origin ?? ORIGIN);
+  if (o.cookies) headers.set('Cookie', Object.entries(o.cookies).map(([k, v]) => `${k}=${v}`).join('; '));
+  if (o.ip) headers.set('CF-Connecting-IP', o.ip);
+  let body = o.body ?? null;
+  if (o.json !== undefined) {
+    headers.set('Content-Type', 'application/json');
+    body = JSON.stringify(o.json);
+  } else if (o.form) {
+    const f = new FormData();
+    for (const [k, v] of Object.entries(o.form)) f.set(k, v);
+    body = f;
+  }
+  return (exports as unknown as { default: Fetcher }).default.fetch(new Request(ORIGIN + path, { method, headers, body, redirect: 'manual' }));
+}
+
+export function setCookies(res: Response): string[] {
+  return res.headers.getSetCookie();
+}
+
+export function cookieValue(res: Response, name: string): string | undefined {
+  for (const c of setCookies(res)) {
+    const [pair] = c.split(';');
+    const i = pair.indexOf('=');
+    if (pair.slice(0, i) === name) return pair.slice(i + 1);
+  }
+  return undefined;
+}
+
+/** A fresh client address, so each test has its own rate-limit windows. */
+export function freshIp(): string {
+  const n = Math.floor(Math.random() * 2 ** 24);
+  return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+}

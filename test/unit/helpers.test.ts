@@ -1,0 +1,119 @@
+import { env } from 'cloudflare:workers';
+import { describe, expect, it } from 'vitest';
+import { generateSalt, getJwtSecret, hashPassword, legacyHash, verifyPassword } from '../../src/lib/auth';
+import { extractCsrfToken, generateCsrfToken, verifyCsrfToken } from '../../src/lib/csrf';
+import { checkRateLimit, getClientIP } from '../../src/lib/rateLimit';
+
+const kv = (env as Cloudflare.Env).KV_RATELIMIT!;
+
+describe('password hashing', () => {
+  it('salts with the salt text bytes, not the bytes it encodes', async () => {
+    const salt = '00112233445566778899aabbccddeeff';
+    const hash = await hashPassword('correct horse', salt);
+    expect(hash).toMatch(/^[0-9a-f]{64}$/);
+    // PBKDF2-HMAC-SHA256, 10000 rounds, salt = UTF-8 of the 32-character text
+    const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('correct horse'), 'PBKDF2', false, ['deriveBits']);
+    const rawSalt = new Uint8Array(salt.match(/../g)!.map((h) => parseInt(h, 16)));
+    const other = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: rawSalt, iterations: 10000 }, key, 256);
+    expect(hash).not.toBe([...new Uint8Array(other)].map((b) => b.toString(16).padStart(2, '0')).join(''));
+    expect(await verifyPassword('correct horse', salt, hash)).toBe(true);
+    expect(await verifyPassword('correct horsE', salt, hash)).toBe(false);
+  });
+
+  it('matches a known PBKDF2 value and makes 32-hex salts', async () => {
+    // Reference value computed independently (Node crypto.pbkdf2Sync).
+    expect(await hashPassword('password', 'abcdef0123456789abcdef0123456789')).toBe(
+      '6bde71903bd63defd6a7ba8af0711230d53e4f24a4fb16e4d55746bc9ba6eb82',
+    );
+    expect(generateSalt()).toMatch(/^[0-9a-f]{32}$/);
+    expect(generateSalt()).not.toBe(generateSalt());
+    expect(await legacyHash('password')).toBe('5e884898da28047151d0e56f8dc6292773603d0d6aabbdd62a11ef721d1542d8');
+  });
+
+  it('refuses to run without a session secret', () => {
+    expect(() => getJwtSecret({ env: {} })).toThrow('JWT_SECRET is not configured in environment variables!');
+    expect(getJwtSecret({ env: { JWT_SECRET: 'abc' } })).toEqual(new TextEncoder().encode('abc'));
+  });
+});
+
+describe('CSRF tokens', () => {
+  const post = (body: BodyInit, type: string, method = 'POST', headers: Record<string, string> = {}) =>
+    new Request('https://torvane.test/x', { method, body, headers: { 'content-type': type, ...headers } });
+
+  it('generates 64 lowercase hex characters', () => {
+    expect(generateCsrfToken()).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each([
+    ['header wins over body field', post(JSON.stringify({ csrf_token: 'body' }), 'application/json', 'POST', { 'X-CSRF-Token': 'head' }), 'head'],
+    ['urlencoded form field', post('csrf_token=formtok&a=1', 'application/x-www-form-urlencoded'), 'formtok'],
+    ['JSON field on DELETE', post(JSON.stringify({ csrf_token: 'deltok' }), 'application/json', 'DELETE'), 'deltok'],
+    ['form on PUT is not read', post('csrf_token=puttok', 'application/x-www-form-urlencoded', 'PUT'), null],
+    ['broken JSON', post('{oops', 'application/json'), null],
+    ['empty field', post(JSON.stringify({ csrf_token: '' }), 'application/json'), null],
+  ])('%s', async (_name, request, expected) => {
+    expect(await extractCsrfToken(request)).toBe(expected);
+  });
+
+  it('leaves the body readable for the handler', async () => {
+    const request = post(JSON.stringify({ csrf_token: 't', x: 1 }), 'application/json');
+    await extractCsrfToken(request);
+    expect(await request.json()).toEqual({ csrf_token: 't', x: 1 });
+  });
+
+  it('compares only present, equal tokens', () => {
+    const t = generateCsrfToken();
+    expect(verifyCsrfToken(t, t)).toBe(true);
+    expect(verifyCsrfToken(t, generateCsrfToken())).toBe(false);
+    expect(verifyCsrfToken('', '')).toBe(false);
+    expect(verifyCsrfToken(t, null)).toBe(false);
+    expect(verifyCsrfToken(t, t.slice(1))).toBe(false);
+  });
+});
+
+describe('fixed-window rate limiter', () => {
+  it('counts down, refuses at the limit, keeps the window end, then starts anew', async () => {
+    const cfg = { maxRequests: 3, windowMs: 60_000 };
+    const first = await checkRateLimit(kv, 'test:a', cfg);
+    const second = await checkRateLimit(kv, 'test:a', cfg);
+    const third = await checkRateLimit(kv, 'test:a', cfg);
+    const fourth = await checkRateLimit(kv, 'test:a', cfg);
+    expect([first, second, third].map((r) => [r.allowed, r.remaining])).toEqual([[true, 2], [true, 1], [true, 0]]);
+    expect(fourth).toEqual({ allowed: false, remaining: 0, resetAt: first.resetAt });
+    expect(second.resetAt).toBe(first.resetAt);
+
+    // window over but entry not yet expired
+    await kv.put('ratelimit:test:a', JSON.stringify({ count: 3, resetAt: Date.now() - 1 }), { expirationTtl: 60 });
+    const fresh = await checkRateLimit(kv, 'test:a', cfg);
+    expect(fresh.allowed).toBe(true);
+    expect(fresh.remaining).toBe(2);
+    expect(JSON.parse((await kv.get('ratelimit:test:a'))!).count).toBe(1);
+  });
+
+  it('bypass answers allowed and touches nothing', async () => {
+    await kv.put('ratelimit:test:b', JSON.stringify({ count: 9, resetAt: Date.now() + 1000 }), { expirationTtl: 60 });
+    const r = await checkRateLimit(kv, 'test:b', { maxRequests: 3, windowMs: 60_000, bypass: true });
+    expect(r.allowed).toBe(true);
+    expect(r.remaining).toBe(3);
+    expect(JSON.parse((await kv.get('ratelimit:test:b'))!).count).toBe(9);
+  });
+
+  it('lets a stored value that is not JSON fail the caller', async () => {
+    await kv.put('ratelimit:test:c', 'not json', { expirationTtl: 60 });
+    await expect(checkRateLimit(kv, 'test:c', { maxRequests: 3, windowMs: 60_000 })).rejects.toThrow();
+  });
+});
+
+describe('getClientIP', () => {
+  const ip = (headers: Record<string, string>) => getClientIP(new Request('https://torvane.test/', { headers }));
+  it.each([
+    [{ 'CF-Connecting-IP': '203.0.113.9', 'X-Forwarded-For': '198.51.100.1' }, '203.0.113.9'],
+    [{ 'X-Forwarded-For': '198.51.100.1, 10.0.0.1' }, '198.51.100.1'],
+    [{ 'CF-Connecting-IP': '2001:db8::1' }, '2001:db8::1'],
+    [{}, 'unknown'],
+    [{ 'CF-Connecting-IP': '<script>' }, 'unknown'],
+    [{ 'X-Forwarded-For': 'x'.repeat(300) }, 'unknown'],
+  ])('%j gives %s', (headers, expected) => {
+    expect(ip(headers)).toBe(expected);
+  });
+});

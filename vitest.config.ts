@@ -1,0 +1,57 @@
+import { cloudflareTest, readD1Migrations } from '@cloudflare/vitest-plugin';
+import { defineConfig } from 'vitest/config';
+
+const migrations = await readD1Migrations('./migrations');
+const bindings = {
+  JWT_SECRET: 'test-secret-for-workerd-only',
+  PUBLIC_BASE_URL: 'https://torvane.test',
+  AI_MODE: 'local',
+  TEST_MIGRATIONS: migrations,
+};
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        // Library code inside workerd with real local D1/KV.
+        plugins: [
+          cloudflareTest({
+            remoteBindings: false,
+            miniflare: {
+              compatibilityDate: '2026-12-01',
+              compatibilityFlags: ['nodejs_compat'],
+              d1Databases: ['DB'],
+              kvNamespaces: ['KV_RATELIMIT'],
+              bindings,
+            },
+          }),
+        ],
+        test: { name: 'unit', include: ['test/unit/**/*.test.ts'], setupFiles: ['./test/setup-db.ts'] },
+      },
+      {
+        // The built worker, called in-process: middleware, routes and pages together.
+        plugins: [
+          cloudflareTest({
+            main: './dist/server/entry.mjs',
+            remoteBindings: false,
+            wrangler: { configPath: './dist/server/wrangler.json' },
+            miniflare: { bindings },
+          }),
+        ],
+        test: { name: 'worker', include: ['test/worker/**/*.test.ts'], setupFiles: ['./test/setup-db.ts'] },
+      },
+      {
+        // Real browser against `wrangler dev` on a fresh local database.
+        test: {
+          name: 'browser',
+          include: ['test/browser/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['./test/browser/global-setup.ts'],
+          testTimeout: 60000,
+          hookTimeout: 120000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
