@@ -4,11 +4,11 @@ import cloudflare from '@astrojs/cloudflare';
 
 export default defineConfig({
   output: 'server',
-  adapter: cloudflare({ imageService: 'passthrough' }),
+  adapter: cloudflare({ imageService: 'passthrough', remoteBindings: false }),
   // The site runs its own same-origin rule (src/lib/origin.ts): it also refuses
   // a form-like POST that carries no Origin header, which Astro's check lets by.
   security: { checkOrigin: false },
   trailingSlash: 'ignore',
   devToolbar: { enabled: false },
-  server: { port: 4321, host: '127.0.0.1' },
+  server: { port: 4321 },
 });
