@@ -26,5 +26,7 @@ declare namespace Cloudflare {
     COMMUNITY_INVITE_URL?: string;
     COMMUNITY_INVITE_URL_2?: string;
     AI_MODE?: string;
+    // File name under /downloads/ that the assistant names as the app download.
+    APP_DOWNLOAD_FILE?: string;
   }
 }

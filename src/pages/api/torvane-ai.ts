@@ -1,0 +1,15 @@
+import type { APIRoute } from 'astro';
+import { env } from 'cloudflare:workers';
+import { json } from '../../lib/http';
+
+// The assistant's current address is closed for maintenance; the request is not read.
+export const GET: APIRoute = () => json({ status: 'maintenance', message: 'Torvane AI 正在升級維護中' }, 503);
+
+export const POST: APIRoute = () => {
+  const invite = (env as Cloudflare.Env).COMMUNITY_INVITE_URL_2 ?? '';
+  return json(
+    { success: false, error: `AI 助手目前正在維護升級中，敬請期待！🚧\n\n如有任何問題，歡迎加入 Discord 社群：${invite}` },
+    503,
+    { 'Retry-After': '86400' },
+  );
+};
