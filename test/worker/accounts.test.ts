@@ -181,6 +181,27 @@ describe('POST /api/auth/register', () => {
   });
 
   it.each([
+    ['the address is taken', async (email: string) => void (await seedUser({ email })), 409],
+    ['the client address is full', async (_e: string, ip: string) => {
+      for (let i = 0; i < 2; i++) await db.prepare("INSERT INTO users (email, password_hash, registration_ip) VALUES (?, 'x', ?)").bind(freshEmail('full'), ip).run();
+    }, 403],
+  ])('pays no invitation bonus when %s', async (_n, setUp, status) => {
+    const inviterEmail = freshEmail('inviter');
+    await register({ email: inviterEmail, verification_code: await codeFor(inviterEmail) });
+    const inviter = (await member(inviterEmail))!;
+    const email = freshEmail();
+    const ip = freshIp();
+    const code = await codeFor(email);
+    await setUp(email, ip);
+    const res = await register({ email, verification_code: code, referrer: inviter.referral_code! }, ip);
+    expect(res.status).toBe(status);
+    expect((await member(inviterEmail))!.points).toBe(0);
+    expect((await db.prepare('SELECT COUNT(*) AS n FROM referrals WHERE referrer_id = ?').bind(inviter.id).first<{ n: number }>())!.n).toBe(0);
+    expect((await db.prepare('SELECT COUNT(*) AS n FROM points_transactions WHERE user_id = ?').bind(inviter.id).first<{ n: number }>())!.n).toBe(0);
+    if (status === 409) expect((await member(email))!.points).toBe(0);
+  });
+
+  it.each([
     ['in lower case', (c: string) => c.toLowerCase()],
     ['with a blank around it', (c: string) => ` ${c}`],
     ['that nobody holds', () => 'ZZZZZZZZ'],
