@@ -1,0 +1,193 @@
+import { generateSalt, getJwtSecret, hashPassword } from './auth';
+import { isValidEmail } from './verification';
+
+export const INITIAL_GAME_COINS = 1500;
+export const REFERRAL_BONUS = 50;
+export const MAX_ACCOUNTS_PER_ADDRESS = 2;
+
+export interface RegistrationOutcome {
+  status: number;
+  message: string;
+  user?: { id: number; email: string };
+}
+
+const refuse = (status: number, message: string): RegistrationOutcome => ({ status, message });
+
+/** First 8 characters of a random UUID, upper-cased: 8 hex digits. */
+export function drawReferralCode(): string {
+  return crypto.randomUUID().slice(0, 8).toUpperCase();
+}
+
+const NICKNAME = /^[\u4e00-\u9fa5A-Za-z0-9_]+$/;
+// `.` stops at line breaks, so a password holding one fails the rule.
+const STRONG_PASSWORD = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d).+$/;
+
+/** Form checks of the main registration; the refusal message, or null when the form is fine. */
+export function checkRegistrationForm(f: { email: string; nickname: string; password: string; code: string }): string | null {
+  if (!f.email || !isValidEmail(f.email)) return '請輸入有效的電子信箱。';
+  if (f.nickname.length < 2 || f.nickname.length > 20) return '暱稱長度必須在 2-20 個字元之間。';
+  if (!NICKNAME.test(f.nickname)) return '暱稱只能包含中文、英文、數字和底線。';
+  if (f.password.length < 6) return '密碼長度至少6位。';
+  if (f.code.length !== 6) return '請輸入 6 位數驗證碼。';
+  return null;
+}
+
+/** Form checks of the older registration (no nickname, stronger password). */
+export function checkOlderRegistrationForm(f: { email: string; password: string; code: string }): string | null {
+  if (!f.email || !isValidEmail(f.email)) return '請輸入有效的電子信箱。';
+  if (f.password.length < 8) return '密碼長度至少8位。';
+  if (!STRONG_PASSWORD.test(f.password)) return '密碼必須包含大小寫字母和數字。';
+  if (f.code.length !== 6) return '請輸入 6 位數驗證碼。';
+  return null;
+}
+
+export interface NewMember {
+  email: string;
+  password: string;
+  code: string;
+  ip: string;
+  /** Main registration only: nickname, the starting coins, verification flags and the referral. */
+  nickname?: string;
+  referrer?: string;
+  full: boolean;
+}
+
+interface CodeRow {
+  id: number;
+  used: number | null;
+  expires_at: number;
+}
+
+interface State {
+  code_used: number | null;
+  code_expires: number | null;
+  taken: number;
+  address_count: number;
+}
+
+/**
+ * Creates a member whose form has been checked. Every limit is decided inside one
+ * batch (one transaction, and D1 runs statements one at a time), so parallel
+ * requests cannot pass a check together:
+ * - the code must still be unused when the member row is written, and is consumed
+ *   in the same batch, so one code makes at most one member;
+ * - the address must be free and the client address must have fewer than two
+ *   members at that moment (the UNIQUE index on email stays as a backstop);
+ * - the referral bonus, its `referrals` row and the ledger rows are written only
+ *   when this batch's member row exists, so they come with it or not at all.
+ * A code that passed the first checks stays used when the address is taken or the
+ * client address is full, so it cannot be tried again.
+ */
+export async function registerMember(
+  env: { DB: D1Database; JWT_SECRET?: string },
+  m: NewMember,
+  options: { drawCode?: () => string; now?: number } = {},
+): Promise<RegistrationOutcome> {
+  const db = env.DB;
+  const now = options.now ?? Date.now();
+  const code = await db
+    .prepare('SELECT id, used, expires_at FROM email_verification_codes WHERE email = ? AND code = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    .bind(m.email, m.code)
+    .first<CodeRow>();
+  if (!code) return refuse(400, '驗證碼錯誤。');
+  if (code.used === 1) return refuse(400, '此驗證碼已被使用。');
+  if (now > Number(code.expires_at)) return refuse(400, '驗證碼已過期，請重新發送。');
+
+  // Fail before anything is written when sessions cannot be signed.
+  getJwtSecret({ env });
+
+  const salt = generateSalt();
+  const hash = await hashPassword(m.password, salt);
+  let referrerId: number | null = null;
+  if (m.full && m.referrer) {
+    const row = await db.prepare('SELECT id FROM users WHERE referral_code = ?').bind(m.referrer).first<{ id: number }>();
+    referrerId = row ? row.id : null;
+  }
+
+  const drawCode = options.drawCode ?? drawReferralCode;
+  for (let attempt = 0; ; attempt++) {
+    const referralCode = drawCode();
+    try {
+      return await writeMember(db, m, { codeId: code.id, salt, hash, referralCode, referrerId, now });
+    } catch (error) {
+      // An invitation code that someone already holds: draw again (the batch left nothing behind).
+      const text = error instanceof Error ? error.message : String(error);
+      if (text.includes('users.referral_code') && attempt < 4) continue;
+      if (text.includes('users.email')) return refuse(409, '此信箱已被註冊。');
+      throw error;
+    }
+  }
+}
+
+async function writeMember(
+  db: D1Database,
+  m: NewMember,
+  w: { codeId: number; salt: string; hash: string; referralCode: string; referrerId: number | null; now: number },
+): Promise<RegistrationOutcome> {
+  const usable = 'EXISTS (SELECT 1 FROM email_verification_codes WHERE id = ?1 AND COALESCE(used, 0) <> 1 AND expires_at >= ?2)';
+  const free = 'NOT EXISTS (SELECT 1 FROM users WHERE email = ?3)';
+  const room = `(SELECT COUNT(*) FROM users WHERE registration_ip = ?4) < ${MAX_ACCOUNTS_PER_ADDRESS}`;
+  // This batch's own member row: the address is unique and the salt was drawn for this request.
+  const mine = 'SELECT id FROM users WHERE email = ? AND salt = ?';
+  const bonus = w.referrerId !== null ? REFERRAL_BONUS : 0;
+  const isoNow = new Date(w.now).toISOString();
+
+  const statements: D1PreparedStatement[] = [
+    // What the conditions below see, read inside the same transaction, to name the refusal.
+    db
+      .prepare(
+        `SELECT (SELECT used FROM email_verification_codes WHERE id = ?1) AS code_used,
+                (SELECT expires_at FROM email_verification_codes WHERE id = ?1) AS code_expires,
+                EXISTS (SELECT 1 FROM users WHERE email = ?3) AS taken,
+                (SELECT COUNT(*) FROM users WHERE registration_ip = ?4) AS address_count`,
+      )
+      .bind(w.codeId, w.now, m.email, m.ip),
+    m.full
+      ? db
+          .prepare(
+            `INSERT INTO users (email, nickname, password_hash, salt, referral_code, referred_by, registration_ip,
+                                points, game_coins, created_at, is_verified, email_verified)
+             SELECT ?3, ?5, ?6, ?7, ?8, ?9, ?4, ?10, ?11, datetime('now'), 1, 1
+             WHERE ${usable} AND ${free} AND ${room}`,
+          )
+          .bind(w.codeId, w.now, m.email, m.ip, m.nickname ?? null, w.hash, w.salt, w.referralCode, w.referrerId, bonus, INITIAL_GAME_COINS)
+      : db
+          .prepare(
+            `INSERT INTO users (email, password_hash, salt, referral_code, registration_ip, points, created_at, is_verified, email_verified)
+             SELECT ?3, ?5, ?6, ?7, ?4, 0, datetime('now'), 1, 1
+             WHERE ${usable} AND ${free} AND ${room}`,
+          )
+          .bind(w.codeId, w.now, m.email, m.ip, w.hash, w.salt, w.referralCode),
+    db.prepare('UPDATE email_verification_codes SET used = 1 WHERE email = ? AND code = ?').bind(m.email, m.code),
+  ];
+  if (w.referrerId !== null) {
+    statements.push(
+      db
+        .prepare(`UPDATE users SET points = points + ? WHERE id = ? AND EXISTS (${mine})`)
+        .bind(REFERRAL_BONUS, w.referrerId, m.email, w.salt),
+      db
+        .prepare(`INSERT INTO referrals (referrer_id, new_user_id, points_awarded, created_at) SELECT ?, id, ?, datetime('now') FROM users WHERE email = ? AND salt = ?`)
+        .bind(w.referrerId, REFERRAL_BONUS, m.email, w.salt),
+      db
+        .prepare(`INSERT INTO points_transactions (user_id, points, type, description, created_at) SELECT ?, ?, 'earn', '邀請好友註冊獎勵', ? WHERE EXISTS (${mine})`)
+        .bind(w.referrerId, REFERRAL_BONUS, isoNow, m.email, w.salt),
+      db
+        .prepare(`INSERT INTO points_transactions (user_id, points, type, description, created_at) SELECT id, ?, 'earn', '受邀註冊獎勵', ? FROM users WHERE email = ? AND salt = ?`)
+        .bind(REFERRAL_BONUS, isoNow, m.email, w.salt),
+    );
+  }
+  statements.push(db.prepare(mine).bind(m.email, w.salt));
+
+  const results = await db.batch(statements);
+  const state = results[0].results[0] as unknown as State;
+  const created = results[results.length - 1].results[0] as { id: number } | undefined;
+  if (created) return { status: 201, message: '註冊成功！', user: { id: Number(created.id), email: m.email } };
+
+  // A newer send can delete the code, another registration can use it, or it can expire, after the first read.
+  if (state.code_expires === null) return refuse(400, '驗證碼錯誤。');
+  if (state.code_used === 1) return refuse(400, '此驗證碼已被使用。');
+  if (w.now > Number(state.code_expires)) return refuse(400, '驗證碼已過期，請重新發送。');
+  if (state.taken) return refuse(409, '此信箱已被註冊。');
+  if (state.address_count >= MAX_ACCOUNTS_PER_ADDRESS) return refuse(403, `此 IP 地址已達到最大註冊帳號數量限制（${MAX_ACCOUNTS_PER_ADDRESS} 個）。`);
+  throw new Error('member row was not written and no check explains why');
+}
