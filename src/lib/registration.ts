@@ -130,7 +130,6 @@ async function writeMember(
   // This batch's own member row: the address is unique and the salt was drawn for this request.
   const mine = 'SELECT id FROM users WHERE email = ? AND salt = ?';
   const bonus = w.referrerId !== null ? REFERRAL_BONUS : 0;
-  const isoNow = new Date(w.now).toISOString();
 
   const statements: D1PreparedStatement[] = [
     // What the conditions below see, read inside the same transaction, to name the refusal.
@@ -168,12 +167,6 @@ async function writeMember(
       db
         .prepare(`INSERT INTO referrals (referrer_id, new_user_id, points_awarded, created_at) SELECT ?, id, ?, datetime('now') FROM users WHERE email = ? AND salt = ?`)
         .bind(w.referrerId, REFERRAL_BONUS, m.email, w.salt),
-      db
-        .prepare(`INSERT INTO points_transactions (user_id, points, type, description, created_at) SELECT ?, ?, 'earn', '邀請好友註冊獎勵', ? WHERE EXISTS (${mine})`)
-        .bind(w.referrerId, REFERRAL_BONUS, isoNow, m.email, w.salt),
-      db
-        .prepare(`INSERT INTO points_transactions (user_id, points, type, description, created_at) SELECT id, ?, 'earn', '受邀註冊獎勵', ? FROM users WHERE email = ? AND salt = ?`)
-        .bind(REFERRAL_BONUS, isoNow, m.email, w.salt),
     );
   }
   statements.push(db.prepare(mine).bind(m.email, w.salt));

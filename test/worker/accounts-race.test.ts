@@ -45,7 +45,6 @@ describe('parallel registrations', () => {
     expect(replies.filter((r) => r.status === 201)).toHaveLength(6);
     expect((await member(inviterEmail))!.points).toBe(6 * 50);
     expect(await count('SELECT COUNT(*) AS n FROM referrals WHERE referrer_id = ?', inviter.id)).toBe(6);
-    expect(await count('SELECT COUNT(*) AS n FROM points_transactions WHERE user_id = ?', inviter.id)).toBe(6);
     expect(await count('SELECT COALESCE(SUM(points), 0) AS n FROM users WHERE referred_by = ?', inviter.id)).toBe(6 * 50);
   });
 });

@@ -169,15 +169,9 @@ describe('POST /api/auth/register', () => {
 
     const referrals = await db.prepare('SELECT referrer_id, new_user_id, points_awarded, created_at FROM referrals WHERE referrer_id = ?').bind(inviter.id).all();
     expect(referrals.results).toEqual([{ referrer_id: inviter.id, new_user_id: added.id, points_awarded: 50, created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) }]);
-    const ledger = await db
-      .prepare('SELECT user_id, points, type, description, created_at FROM points_transactions WHERE user_id IN (?, ?) ORDER BY user_id')
-      .bind(inviter.id, added.id)
-      .all<{ user_id: number; points: number; type: string; description: string; created_at: string }>();
-    expect(ledger.results.map(({ created_at, ...r }) => r)).toEqual([
-      { user_id: inviter.id, points: 50, type: 'earn', description: '邀請好友註冊獎勵' },
-      { user_id: added.id, points: 50, type: 'earn', description: '受邀註冊獎勵' },
-    ]);
-    expect(ledger.results[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    // the referrals row is the record of the reward; points for referrals get no points_transactions row
+    const ledger = await db.prepare('SELECT COUNT(*) AS n FROM points_transactions WHERE user_id IN (?, ?)').bind(inviter.id, added.id).first<{ n: number }>();
+    expect(ledger!.n).toBe(0);
   });
 
   it.each([
