@@ -118,6 +118,32 @@ describe('listing form in a real browser', () => {
     await context.close();
   });
 
+  it('reports an empty, a non-JSON and a failed reply and stays ready to resend', async () => {
+    const m = seedMember(0);
+    const { context, page } = await newPage(browser);
+    await signIn(page, m.email);
+    await page.goto(`${baseUrl}/categories`);
+    await fillForm(page, '回應處理');
+    const html = `<!doctype html><html><head><title>502 Bad Gateway</title></head><body>${'x'.repeat(200)}</body></html>`;
+    const replies: Array<[(route: Route) => Promise<void>, string]> = [
+      [(r) => r.fulfill({ status: 200, body: '' }), '錯誤: 伺服器回應為空,請聯繫管理員'],
+      [(r) => r.fulfill({ status: 502, contentType: 'text/html', body: html }), `錯誤: 伺服器回應格式錯誤: ${html.slice(0, 100)}`],
+      [(r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{}' }), '刊登失敗，請聯繫管理員'],
+      [(r) => r.abort('connectionreset'), 'Failed to fetch'],
+    ];
+    const message = page.locator('#formMessage');
+    for (const [answer, expected] of replies) {
+      await page.unroute('**/api/servers/create');
+      await page.route('**/api/servers/create', answer);
+      await page.click('#submitButton');
+      await expect.poll(() => message.textContent()).toContain(expected);
+      expect(await message.getAttribute('class')).toBe('form-message error');
+      await expect.poll(() => page.isEnabled('#submitButton')).toBe(true);
+    }
+    expect(page.url()).toBe(`${baseUrl}/categories`);
+    await context.close();
+  });
+
   it('checks the agreement and the tags before sending, and sends nothing without a token', async () => {
     const { context, page } = await newPage(browser);
     let requests = 0;
