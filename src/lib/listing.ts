@@ -1,0 +1,235 @@
+// Paid server listings: the checks of a submission and the one write that takes
+// the fee, stores the pending listing and its ledger row together.
+import { sanitizeText, sanitizeUrl } from './sanitize';
+
+/** The game types the directory filters on; a listing must carry one of them. */
+export const GAME_TYPES = ['楓之谷', 'RO', '天堂', '其他', '手遊'] as const;
+
+export const LISTING_TAGS = [
+  '仿正', '微爽', '爽服', '變態', '懷舊', '優惠券', '折扣碼', '首儲福利',
+  '魔改', '累計斗內', '儲值反利', '經典', 'PVP', 'VIP', '克難', '客製化',
+] as const;
+
+export const TITLE_COLORS = [
+  { value: '#ef4444', name: '熱情紅' },
+  { value: '#f97316', name: '活力橘' },
+  { value: '#eab308', name: '金黃色' },
+  { value: '#22c55e', name: '清新綠' },
+  { value: '#06b6d4', name: '海洋藍' },
+  { value: '#3b82f6', name: '天空藍' },
+  { value: '#8b5cf6', name: '夢幻紫' },
+  { value: '#ec4899', name: '粉紅色' },
+  { value: '#f59e0b', name: '琥珀色' },
+  { value: '#10b981', name: '翡翠綠' },
+] as const;
+
+export const allowedColors: readonly string[] = TITLE_COLORS.map((c) => c.value);
+
+export const LISTING_COST = 1500;
+export const PINNED_LISTING_COST = 3000;
+export const NAME_MAX = 50;
+export const DESCRIPTION_MAX = 500;
+export const MAX_TAGS = 4;
+
+const REQUIRED = ['name', 'game', 'version', 'expRate', 'dropRate', 'openDate', 'description'] as const;
+
+/**
+ * A failure whose message is ours and may be shown to the member after
+ * "系統錯誤: ". Anything else (database, runtime) is shown as "未知錯誤".
+ */
+export class ListingFailure extends Error {
+  override name = 'ListingFailure';
+}
+
+export type ListingOutcome =
+  | { ok: true; serverId: number; remainingCoins: number; isPinned: boolean; message: string }
+  | { ok: false; status: number; error: string };
+
+/** A listing that passed every check, cleaned and ready to store. */
+export interface ListingInput {
+  name: string;
+  game: string;
+  version: string;
+  expRate: number;
+  dropRate: number;
+  openDate: string | number;
+  description: string;
+  tags: string;
+  link: string;
+  isPinned: boolean;
+  titleColor: string | null;
+  /** The submitted name trimmed, as the ledger names it. */
+  ledgerName: string;
+}
+
+const refuse = (status: number, error: string): { ok: false; status: number; error: string } => ({ ok: false, status, error });
+
+function isMissing(value: unknown): boolean {
+  return value === undefined || value === null || value === false || value === 0 || String(value).trim() === '';
+}
+
+const isWholeAtLeastOne = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 1;
+
+export function listingCost(isPinned: boolean): number {
+  return isPinned ? PINNED_LISTING_COST : LISTING_COST;
+}
+
+export function insufficientCoinsMessage(isPinned: boolean, balance: number): string {
+  return `Game 幣不足！${isPinned ? '置頂' : ''}刊登需要 ${listingCost(isPinned)} 枚，您目前只有 ${balance} 枚`;
+}
+
+export function successMessage(isPinned: boolean): string {
+  return isPinned
+    ? `置頂刊登成功！已扣除 ${PINNED_LISTING_COST} 枚 Game 幣。您的伺服器正在審核中，通過後將置頂顯示在「最新私服」區域最上方。`
+    : `刊登成功！已扣除 ${LISTING_COST} 枚 Game 幣。您的伺服器正在審核中，通過後將顯示在網站上。`;
+}
+
+/** The checks that need no database, in the order members meet them. */
+export function checkListingFields(body: Record<string, unknown>): { ok: false; status: number; error: string } | null {
+  for (const field of REQUIRED) {
+    if (isMissing(body[field])) return refuse(400, `缺少必填欄位：${field}`);
+  }
+  const { tags } = body;
+  if (!Array.isArray(tags) || tags.length === 0) return refuse(400, '請至少選擇 1 個熱門標籤');
+  if (tags.length > MAX_TAGS) return refuse(400, `最多只能選擇 ${MAX_TAGS} 個標籤`);
+
+  const link = linkText(body.downloadLink);
+  if (link && !parsesAsUrl(link)) return refuse(400, '下載連結格式不正確');
+
+  // Texts are measured and cleaned as texts; another JSON type here is a broken client.
+  for (const field of ['name', 'game', 'version', 'description'] as const) {
+    if (typeof body[field] !== 'string') throw new ListingFailure('欄位格式錯誤');
+  }
+  if (typeof body.openDate !== 'string' && typeof body.openDate !== 'number') throw new ListingFailure('欄位格式錯誤');
+
+  if ((body.name as string).length > NAME_MAX) return refuse(400, `伺服器名稱不能超過 ${NAME_MAX} 字`);
+  if ((body.description as string).length > DESCRIPTION_MAX) return refuse(400, `設置簡介不能超過 ${DESCRIPTION_MAX} 字`);
+  if (!isWholeAtLeastOne(body.expRate)) return refuse(400, '經驗倍率必須為正整數');
+  if (!isWholeAtLeastOne(body.dropRate)) return refuse(400, '掉寶倍率必須為正整數');
+  return null;
+}
+
+function linkText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim();
+}
+
+function parsesAsUrl(text: string): boolean {
+  try {
+    new URL(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Cleans a checked body into what is stored, or refuses a game or link that does not survive cleaning. */
+export function cleanListing(body: Record<string, unknown>): ListingInput | { ok: false; status: number; error: string } {
+  const isPinned = body.isPinned === true;
+  const game = sanitizeText((body.game as string).trim());
+  if (!(GAME_TYPES as readonly string[]).includes(game)) return refuse(400, '無效的遊戲類型');
+
+  let link = '';
+  const rawLink = linkText(body.downloadLink);
+  if (rawLink) {
+    link = sanitizeUrl(rawLink);
+    if (!link) return refuse(400, '無效的下載連結');
+  }
+  const color = body.titleColor;
+  return {
+    name: sanitizeText((body.name as string).trim()),
+    game,
+    version: sanitizeText((body.version as string).trim()),
+    expRate: body.expRate as number,
+    dropRate: body.dropRate as number,
+    openDate: body.openDate as string | number,
+    description: sanitizeText((body.description as string).trim()),
+    tags: (body.tags as unknown[]).join(','),
+    link,
+    isPinned,
+    titleColor: isPinned && typeof color === 'string' && allowedColors.includes(color) ? color : null,
+    ledgerName: (body.name as string).trim(),
+  };
+}
+
+async function readBalance(db: D1Database, userId: number): Promise<number> {
+  const row = await db.prepare('SELECT game_coins FROM users WHERE id = ?').bind(userId).first<{ game_coins: number }>();
+  return Number(row?.game_coins ?? 0);
+}
+
+/**
+ * Takes the fee and stores the listing with its ledger row in one batch (one
+ * transaction). The deduction is guarded by the balance; each insert runs only
+ * when the statement before it wrote its row, so a refused deduction writes
+ * nothing at all and parallel submissions cannot spend the same coins twice.
+ * The last statement reads the balance the batch left behind.
+ */
+export async function storeListing(
+  db: D1Database,
+  userId: number,
+  listing: ListingInput,
+): Promise<{ ok: true; serverId: number; remainingCoins: number } | { ok: false; balance: number }> {
+  const cost = listingCost(listing.isPinned);
+  const results = await db.batch<{ game_coins?: number }>([
+    db.prepare('UPDATE users SET game_coins = game_coins - ? WHERE id = ? AND game_coins >= ?').bind(cost, userId, cost),
+    db
+      .prepare(
+        `INSERT INTO servers (name, game, version, expRate, dropRate, tags, rating, reviewCount, description, link,
+           open_date, user_id, status, is_pinned, title_color, created_at)
+         SELECT ?, ?, ?, ?, ?, ?, 0, 0, ?, ?, ?, ?, 'pending', ?, ?, ? WHERE changes() = 1`,
+      )
+      .bind(
+        listing.name, listing.game, listing.version, listing.expRate, listing.dropRate, listing.tags,
+        listing.description, listing.link, listing.openDate, userId, listing.isPinned ? 1 : 0, listing.titleColor,
+        new Date().toISOString(),
+      ),
+    db
+      .prepare(
+        `INSERT INTO game_coin_transactions (user_id, amount, transaction_type, description, server_id)
+         SELECT ?, ?, ?, ?, last_insert_rowid() WHERE changes() = 1`,
+      )
+      .bind(
+        userId, -cost, listing.isPinned ? 'pinned_listing' : 'listing',
+        `${listing.isPinned ? '置頂刊登遊戲伺服器' : '刊登遊戲伺服器'}: ${listing.ledgerName}`,
+      ),
+    db.prepare('SELECT game_coins FROM users WHERE id = ?').bind(userId),
+  ]);
+  const written = results.slice(0, 3).map((r) => Number(r.meta?.changes ?? 0));
+  const balance = Number(results[3].results[0]?.game_coins ?? 0);
+  if (written[0] === 0) return { ok: false, balance };
+  const serverId = Number(results[1].meta?.last_row_id ?? 0);
+  if (written[1] !== 1 || written[2] !== 1 || !serverId) {
+    // Cannot happen while each insert is tied to the one before; shout if it ever does.
+    console.error('[Listing] inconsistent write', { userId, written });
+    throw new ListingFailure('資料庫插入失敗');
+  }
+  return { ok: true, serverId, remainingCoins: balance };
+}
+
+/** The whole submission after sign-in and CSRF: checks, balance, cleaning, the write. */
+export async function submitListing(db: D1Database | undefined, userId: number, body: Record<string, unknown>): Promise<ListingOutcome> {
+  const refused = checkListingFields(body);
+  if (refused) return refused;
+  if (!db) throw new ListingFailure('資料庫連線失敗');
+
+  const isPinned = body.isPinned === true;
+  const balance = await readBalance(db, userId);
+  if (balance < listingCost(isPinned)) return refuse(400, insufficientCoinsMessage(isPinned, balance));
+
+  const listing = cleanListing(body);
+  if ('ok' in listing) return listing;
+
+  const stored = await storeListing(db, userId, listing);
+  // Another spend came between the read above and the guarded deduction.
+  if (!stored.ok) return refuse(400, insufficientCoinsMessage(isPinned, stored.balance));
+  return { ok: true, serverId: stored.serverId, remainingCoins: stored.remainingCoins, isPinned, message: successMessage(isPinned) };
+}
+
+/** JSON for an inline script: nothing in it can end the script element or break the line. */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value ?? null)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
