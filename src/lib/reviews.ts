@@ -261,7 +261,7 @@ export async function submitReply(
 }
 
 /** Guarded attempts before one last write that recounts without comparing the figures. */
-const GUARDED_ATTEMPTS = 8;
+export const GUARDED_ATTEMPTS = 8;
 
 interface ServerFigures {
   id: number;
@@ -324,9 +324,9 @@ export async function submitRating(
           .prepare(
             `INSERT INTO servers (name, game, rating, reviewCount, status, description, created_at)
              SELECT ?, '其他', 0, 0, 'approved', '由用戶評論自動創建', CURRENT_TIMESTAMP
-             WHERE NOT EXISTS (SELECT 1 FROM servers WHERE name = ?)`,
+             WHERE NOT EXISTS (SELECT 1 FROM servers WHERE name = ?) AND ${MEMBER_OK}`,
           )
-          .bind(serverName, serverName),
+          .bind(serverName, serverName, userId),
       );
     }
     const target = server ? 'id = ?' : 'id = (SELECT id FROM servers WHERE name = ? ORDER BY id LIMIT 1)';
