@@ -1,0 +1,418 @@
+// Ratings and threaded replies: the public list, and the submission with its
+// points and server figures. Reviews point to servers by name (names are not unique).
+import { getJwtSecret } from './auth';
+import { getRatingTrend, roundRating } from './ratingTrend';
+import { sanitizeText } from './sanitize';
+import { loadSessionUser, verifyJwt } from './session';
+
+export const RATING_POINTS = 5;
+export const REPLY_POINTS = 2;
+
+export const MESSAGES = {
+  notSignedIn: '請先登入才能提交評論',
+  expired: '登入已過期，請重新登入',
+  nameRequired: '伺服器名稱為必填項',
+  ratingRequired: '評分為必填項',
+  ratingRange: '評分必須在 1-5 之間',
+  alreadyRated: '您已經對該伺服器評分過了，但可以回覆其他人的評論！',
+  parentMissing: '找不到要回覆的評論',
+  rated: `評分提交成功！獲得 ${RATING_POINTS} 積分`,
+  replied: `回覆提交成功！獲得 ${REPLY_POINTS} 積分`,
+} as const;
+
+/** A failure whose message may be shown to the visitor after the generic 500 prefix. */
+export class PublicError extends Error {}
+
+export interface Refusal {
+  status: number;
+  message: string;
+}
+
+export interface Outcome {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+// ---------------------------------------------------------------------------
+// List
+
+export interface ReviewRow {
+  id: number;
+  user_id: number;
+  rating: number | null;
+  comment: string | null;
+  parent_id: number | null;
+  is_rating: number;
+  created_at: string;
+  nickname: string | null;
+  email: string | null;
+}
+
+export interface ReviewEntry {
+  id: number;
+  author: string;
+  user_id: number;
+  rating: number | null;
+  comment: string;
+  date: string;
+  parent_id: number | null;
+  is_rating: number;
+  replies: ReviewEntry[];
+}
+
+export interface ReviewList {
+  reviews: ReviewEntry[];
+  averageRating: number;
+  totalCount: number;
+  totalWithReplies: number;
+  _debug: { actualTopLevelCount: number; officialCount: number; match: boolean };
+}
+
+const DAY_MS = 86_400_000;
+const NAIVE_UTC = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)$/;
+
+/** Epoch ms of a stored time; the database's texts carry no zone and are UTC. NaN when unreadable. */
+export function parseStoredTime(text: unknown): number {
+  if (typeof text !== 'string' || !text) return NaN;
+  const naive = NAIVE_UTC.exec(text.trim());
+  return naive ? Date.parse(`${naive[1]}T${naive[2]}Z`) : Date.parse(text);
+}
+
+/** Relative date in whole days; "今天" means less than 24 hours ago. Empty for an unreadable time. */
+export function formatDate(createdAt: unknown, now: number = Date.now()): string {
+  const then = parseStoredTime(createdAt);
+  if (Number.isNaN(then)) return '';
+  const days = Math.max(0, Math.floor((now - then) / DAY_MS));
+  if (days === 0) return '今天';
+  if (days === 1) return '昨天';
+  if (days < 7) return `${days}天前`;
+  if (days < 30) return `${Math.floor(days / 7)}週前`;
+  if (days < 365) return `${Math.floor(days / 30)}個月前`;
+  return `${Math.floor(days / 365)}年前`;
+}
+
+/** Nickname when set (an empty one stays empty), else the address before its first at sign. */
+export function authorName(nickname: string | null | undefined, email: string | null | undefined): string {
+  if (nickname !== null && nickname !== undefined) return String(nickname);
+  const address = String(email ?? '');
+  const at = address.indexOf('@');
+  return at >= 0 ? address.slice(0, at) : '';
+}
+
+/**
+ * Threads rows read newest first. Rows without a parent (NULL or 0) are the top
+ * level; a reply whose parent was not read (hidden, another name, no member) is
+ * dropped together with everything under it.
+ */
+export function buildThreads(rows: ReviewRow[], now: number = Date.now()): ReviewEntry[] {
+  const byId = new Map<number, ReviewEntry>();
+  const entries = rows.map((row) => {
+    const entry: ReviewEntry = {
+      id: row.id,
+      author: authorName(row.nickname, row.email),
+      user_id: row.user_id,
+      rating: row.rating ?? null,
+      comment: row.comment ? row.comment : '',
+      date: formatDate(row.created_at, now),
+      parent_id: row.parent_id ?? null,
+      is_rating: row.is_rating,
+      replies: [],
+    };
+    byId.set(row.id, entry);
+    return entry;
+  });
+  const top: ReviewEntry[] = [];
+  for (const entry of entries) {
+    if (!entry.parent_id) top.push(entry);
+    else byId.get(entry.parent_id)?.replies.push(entry);
+  }
+  return top;
+}
+
+export async function listReviews(db: D1Database, serverName: string, now: number = Date.now()): Promise<ReviewList> {
+  const [serverResult, rowsResult] = await db.batch([
+    db.prepare('SELECT rating, reviewCount FROM servers WHERE name = ? ORDER BY id LIMIT 1').bind(serverName),
+    db
+      .prepare(
+        `SELECT r.id, r.user_id, r.rating, r.comment, r.parent_id, r.is_rating, r.created_at, u.nickname, u.email
+         FROM reviews r JOIN users u ON u.id = r.user_id
+         WHERE r.server_name = ? AND r.is_deleted = 0
+         ORDER BY r.created_at DESC, r.id DESC`,
+      )
+      .bind(serverName),
+  ]);
+  const server = (serverResult.results as Array<{ rating: unknown; reviewCount: unknown }>)[0];
+  const rows = rowsResult.results as unknown as ReviewRow[];
+  const reviews = buildThreads(rows, now);
+  const averageRating = roundRating(Number(server?.rating ?? 0)) || 0;
+  const totalCount = Number(server?.reviewCount ?? 0) || 0;
+  const actualTopLevelCount = reviews.filter((r) => r.rating !== null && r.rating !== 0).length;
+  return {
+    reviews,
+    averageRating,
+    totalCount,
+    totalWithReplies: rows.length,
+    _debug: { actualTopLevelCount, officialCount: totalCount, match: actualTopLevelCount === totalCount },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Submit: who, what
+
+/** The member of the request: a valid token naming a member who exists and is not banned. */
+export async function authenticateReviewer(
+  env: { JWT_SECRET?: string; DB?: D1Database },
+  token: string | undefined,
+): Promise<{ userId: number } | Refusal> {
+  if (!token) return { status: 401, message: MESSAGES.notSignedIn };
+  getJwtSecret({ env }); // a missing secret is a server fault, not an expired session
+  const payload = await verifyJwt(token, env.JWT_SECRET!);
+  if (!payload || payload.userId === undefined || payload.userId === null) return { status: 401, message: MESSAGES.expired };
+  const db = requireDb(env);
+  const member = await loadSessionUser(db, payload.userId);
+  if (!member) return { status: 401, message: MESSAGES.expired };
+  return { userId: member.id };
+}
+
+export function requireDb(env: { DB?: D1Database }): D1Database {
+  if (!env.DB) throw new Error('DB binding is missing');
+  return env.DB;
+}
+
+export async function readSubmissionBody(request: Request): Promise<Record<string, unknown>> {
+  let body: unknown;
+  try {
+    body = await request.json();
+  } catch {
+    throw new PublicError('請求內容不是有效的 JSON');
+  }
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+export type Submission =
+  | { kind: 'rating'; serverName: string; rating: number; comment: string }
+  | { kind: 'reply'; serverName: string; comment: string; parentId: number | null };
+
+/** Checks and cleans a submission body, in the order the refusals are given. */
+export function parseSubmission(body: Record<string, unknown>): Submission | Refusal {
+  const isReply = body.parent_id !== undefined && body.parent_id !== null;
+  const rawName = body.server_name;
+  if (typeof rawName !== 'string' || rawName === '') return { status: 400, message: MESSAGES.nameRequired };
+  let rating = 0;
+  if (!isReply) {
+    const raw = body.rating;
+    if (raw === undefined || raw === null || raw === 0 || raw === '' || raw === false) {
+      return { status: 400, message: MESSAGES.ratingRequired };
+    }
+    if (typeof raw !== 'number' || !(raw >= 1 && raw <= 5)) return { status: 400, message: MESSAGES.ratingRange };
+    rating = raw;
+  }
+  // A name of blanks or invisible characters alone would otherwise create a nameless server.
+  const serverName = sanitizeText(rawName);
+  if (!serverName) return { status: 400, message: MESSAGES.nameRequired };
+  const comment = typeof body.comment === 'string' && body.comment !== '' ? sanitizeText(body.comment) : '';
+  if (isReply) return { kind: 'reply', serverName, comment, parentId: reviewId(body.parent_id) };
+  return { kind: 'rating', serverName, rating, comment };
+}
+
+/** A review id from a body value (a whole number, or its decimal digits); null when it cannot be one. */
+function reviewId(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+// ---------------------------------------------------------------------------
+// Submit: writes
+
+const MEMBER_OK = 'EXISTS (SELECT 1 FROM users WHERE id = ? AND COALESCE(is_banned, 0) <> 1)';
+
+async function memberGone(db: D1Database, userId: number): Promise<boolean> {
+  return !(await loadSessionUser(db, userId));
+}
+
+/** A reply and its points, together; only while the member and the parent still exist. */
+export async function submitReply(
+  db: D1Database,
+  userId: number,
+  serverName: string,
+  comment: string,
+  parentId: number | null,
+): Promise<Outcome | Refusal> {
+  if (parentId === null) return { status: 404, message: MESSAGES.parentMissing };
+  const parent = await db.prepare('SELECT id FROM reviews WHERE id = ?').bind(parentId).first();
+  if (!parent) return { status: 404, message: MESSAGES.parentMissing };
+
+  const [insert] = await db.batch([
+    db
+      .prepare(
+        `INSERT INTO reviews (user_id, server_name, rating, comment, parent_id, is_rating, created_at)
+         SELECT ?, ?, NULL, ?, ?, 0, CURRENT_TIMESTAMP
+         WHERE ${MEMBER_OK} AND EXISTS (SELECT 1 FROM reviews WHERE id = ?)`,
+      )
+      .bind(userId, serverName, comment, parentId, userId, parentId),
+    db.prepare('UPDATE users SET points = points + ? WHERE id = ? AND changes() = 1').bind(REPLY_POINTS, userId),
+  ]);
+  if (Number(insert.meta.changes ?? 0) !== 1) {
+    if (await memberGone(db, userId)) return { status: 401, message: MESSAGES.expired };
+    return { status: 404, message: MESSAGES.parentMissing };
+  }
+  console.log('[Reviews] reply stored:', { userId, serverName, parentId, points: REPLY_POINTS });
+  return { status: 200, body: { success: true, message: MESSAGES.replied, points_earned: REPLY_POINTS } };
+}
+
+/** Guarded attempts before one last write that recounts without comparing the figures. */
+export const GUARDED_ATTEMPTS = 8;
+
+interface ServerFigures {
+  id: number;
+  rating: unknown;
+  reviewCount: unknown;
+}
+
+// Visible ratings of one name: the same set the moderation recount uses.
+const VISIBLE = `SELECT COUNT(*) AS n, TOTAL(rating) AS total FROM reviews
+  WHERE server_name = ? AND is_rating = 1 AND COALESCE(is_deleted, 0) = 0`;
+
+/**
+ * A rating: the review row, its points and its server's figures in one batch.
+ *
+ * - The server's count and mean are recomputed from the visible ratings inside
+ *   the update itself, so parallel ratings can never lose one another.
+ * - The update is also a compare-and-set on the figures read before (they feed
+ *   the trend, which needs the previous rating); when they moved, nothing is
+ *   written and the request reads again, a bounded number of times.
+ * - The review insert and the points depend on that update (`changes()`), and
+ *   the UNIQUE index on (user_id, server_name) for ratings turns a parallel
+ *   second rating into an error that rolls the whole batch back.
+ * - An unknown name gets its server inside the same batch (INSERT … WHERE NOT
+ *   EXISTS), so two first ratings create one server, and a refused rating none.
+ */
+export async function submitRating(
+  db: D1Database,
+  userId: number,
+  serverName: string,
+  rating: number,
+  comment: string,
+): Promise<Outcome | Refusal> {
+  const rated = await db
+    .prepare('SELECT 1 FROM reviews WHERE user_id = ? AND server_name = ? AND is_rating = 1 LIMIT 1')
+    .bind(userId, serverName)
+    .first();
+  if (rated) return { status: 400, message: MESSAGES.alreadyRated };
+
+  for (let attempt = 0; attempt <= GUARDED_ATTEMPTS; attempt++) {
+    const guarded = attempt < GUARDED_ATTEMPTS;
+    const [serverRead, visibleRead] = await db.batch([
+      db.prepare('SELECT id, rating, reviewCount FROM servers WHERE name = ? ORDER BY id LIMIT 1').bind(serverName),
+      db.prepare(VISIBLE).bind(serverName),
+    ]);
+    const server = (serverRead.results as unknown as ServerFigures[])[0];
+    const visible = (visibleRead.results as Array<{ n: number; total: number }>)[0];
+    const oldRating = Number(server?.rating ?? 0) || 0;
+    const oldCount = Number(server?.reviewCount ?? 0) || 0;
+    const newCount = visible.n + 1;
+    const newAverage = (visible.total + rating) / newCount;
+    const trend = getRatingTrend(oldRating, newAverage);
+    console.log('[Reviews] rating figures:', {
+      serverName, oldRating, oldCount, newCount, newAverage, newRating: roundMean(visible.total + rating, newCount), trend, attempt,
+    });
+
+    const statements: D1PreparedStatement[] = [];
+    if (!server) {
+      statements.push(
+        db
+          .prepare(
+            `INSERT INTO servers (name, game, rating, reviewCount, status, description, created_at)
+             SELECT ?, '其他', 0, 0, 'approved', '由用戶評論自動創建', CURRENT_TIMESTAMP
+             WHERE NOT EXISTS (SELECT 1 FROM servers WHERE name = ?) AND ${MEMBER_OK}`,
+          )
+          .bind(serverName, serverName, userId),
+      );
+    }
+    const target = server ? 'id = ?' : 'id = (SELECT id FROM servers WHERE name = ? ORDER BY id LIMIT 1)';
+    const guard = guarded ? `AND rating = ? AND reviewCount = ? AND (SELECT n FROM visible) = ?` : '';
+    const updateIndex = statements.length;
+    statements.push(
+      db
+        .prepare(
+          `WITH visible AS (${VISIBLE})
+           UPDATE servers SET
+             reviewCount = (SELECT n FROM visible) + 1,
+             rating = CAST(((SELECT total FROM visible) + ?) * 10.0 / ((SELECT n FROM visible) + 1) + 0.5 AS INTEGER) / 10.0,
+             trend = ?
+           WHERE ${target} AND ${MEMBER_OK} ${guard}`,
+        )
+        .bind(
+          serverName,
+          rating,
+          trend,
+          server ? server.id : serverName,
+          userId,
+          ...(guarded ? [oldRating, oldCount, visible.n] : []),
+        ),
+      db
+        .prepare(
+          `INSERT INTO reviews (user_id, server_name, rating, comment, parent_id, is_rating, created_at)
+           SELECT ?, ?, ?, ?, NULL, 1, CURRENT_TIMESTAMP WHERE changes() = 1`,
+        )
+        .bind(userId, serverName, rating, comment),
+      db.prepare('UPDATE users SET points = points + ? WHERE id = ? AND changes() = 1').bind(RATING_POINTS, userId),
+      db
+        .prepare(`SELECT rating, reviewCount, trend FROM servers WHERE ${target}`)
+        .bind(server ? server.id : serverName),
+    );
+
+    let results: D1Result[];
+    try {
+      results = await db.batch(statements);
+    } catch (error) {
+      if (/UNIQUE constraint failed/i.test(error instanceof Error ? error.message : String(error))) {
+        return { status: 400, message: MESSAGES.alreadyRated };
+      }
+      throw error;
+    }
+
+    const updated = Number(results[updateIndex].meta.changes ?? 0);
+    if (updated === 1) {
+      const inserted = Number(results[updateIndex + 1].meta.changes ?? 0);
+      const credited = Number(results[updateIndex + 2].meta.changes ?? 0);
+      const after = (results[updateIndex + 3].results as Array<{ rating: number; reviewCount: number; trend: string }>)[0];
+      if (!server && Number(results[0].meta.changes ?? 0) === 1) console.log('[Reviews] server created for name:', serverName);
+      console.log('[Reviews] server figures written:', { serverName, rating: after.rating, reviewCount: after.reviewCount, trend: after.trend });
+      console.log('[Reviews] rating stored:', { userId, serverName, rating, inserted });
+      console.log('[Reviews] points added:', { userId, points: RATING_POINTS, credited });
+      return {
+        status: 200,
+        body: {
+          success: true,
+          message: MESSAGES.rated,
+          points_earned: RATING_POINTS,
+          newRating: Number(after.rating),
+          reviewCount: Number(after.reviewCount),
+          trend: after.trend,
+        },
+      };
+    }
+
+    // Nothing was written. Find out why before trying again.
+    if (await memberGone(db, userId)) return { status: 401, message: MESSAGES.expired };
+    if (server) {
+      const still = await db.prepare('SELECT id FROM servers WHERE id = ?').bind(server.id).first();
+      if (!still) throw new PublicError('Failed to update server rating');
+    }
+    if (!guarded) throw new PublicError('Failed to update server rating');
+    console.log('[Reviews] figures moved, reading again:', { serverName, attempt });
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * (attempt + 1)));
+  }
+  throw new PublicError('Failed to update server rating');
+}
+
+/** The stored mean: the same arithmetic as the update statement, halves upward. */
+export function roundMean(total: number, count: number): number {
+  return Math.floor((total * 10) / count + 0.5) / 10;
+}
+
+/** Text after "提交評論時發生錯誤: ": only our own messages reach the visitor. */
+export function publicFailure(error: unknown): string {
+  return error instanceof PublicError && error.message ? error.message : '未知錯誤';
+}
