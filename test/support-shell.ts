@@ -19,7 +19,7 @@ export async function elements(html: string, selector = '*'): Promise<El[]> {
     element(e) {
       const isHead = e.tagName === 'head';
       if (isHead) inHead = true;
-      const el: El = { tag: e.tagName, attrs: Object.fromEntries(e.attributes), text: '', inHead };
+      const el: El = { tag: e.tagName, attrs: Object.fromEntries(e.attributes as unknown as Iterable<[string, string]>), text: '', inHead };
       found.push(el);
       if (VOID.has(e.tagName)) return;
       current.push(el);

@@ -28,7 +28,7 @@ async function cachedPaths(page: Page) {
 async function loadImage(page: Page, path: string): Promise<Response> {
   const [res] = await Promise.all([
     page.waitForResponse((r) => { const u = new URL(r.url()); return u.pathname + u.search === path; }),
-    page.evaluate((src) => { const img = new Image(); img.src = src; document.body.append(img); }, path),
+    page.evaluate((src) => { const img = new Image(); img.src = src; document.body.appendChild(img); }, path),
   ]);
   return res;
 }
@@ -77,7 +77,7 @@ describe('service worker', () => {
 
       // offline: a cached asset is still served, one never fetched answers 408 "Network error"
       await context.setOffline(true);
-      expect(await page.evaluate(() => fetch('/manifest.json').then((r) => r.json()).then((m) => m.short_name))).toBe('Torvane');
+      expect(await page.evaluate(() => fetch('/manifest.json').then((r) => r.json() as Promise<{ short_name: string }>).then((m) => m.short_name))).toBe('Torvane');
       const never = await loadImage(page, '/images/never-fetched.png');
       expect(never.status()).toBe(408);
       expect(await never.text()).toBe('Network error');

@@ -51,8 +51,9 @@ describe('legal pages in a real browser', () => {
         // icons come from the bundled icon font
         const iconFont = await page.locator('.app-footer i').first().evaluate((el) => getComputedStyle(el).fontFamily);
         expect(iconFont).toContain('remixicon');
+        await screenshot(page, `${name}-${label}`); // what the visitor sees
         await unfixForScreenshot(page);
-        await screenshot(page, `${name}-${label}`);
+        await screenshot(page, `${name}-${label}-full`); // the whole document
       });
     }
   });

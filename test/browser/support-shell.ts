@@ -53,7 +53,7 @@ export async function addMemberEntry(page: Page): Promise<void> {
       a.id = 'member-center-btn';
       a.href = '#';
       a.textContent = '會員中心';
-      document.body.prepend(a);
+      document.body.insertBefore(a, document.body.firstChild);
     });
   });
 }
@@ -70,7 +70,7 @@ export async function signOut(page: Page): Promise<void> {
       const form = document.createElement('form');
       form.method = 'post';
       form.action = '/api/logout';
-      document.body.append(form);
+      document.body.appendChild(form);
       form.submit();
     }),
   ]);
@@ -82,7 +82,7 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.click('#login-actual-form button[type=submit]');
 }
 
-/** Unfixes the root so a full-page screenshot shows the whole document. */
+/** Unfixes the root (and the bottom bar) so a full-page screenshot shows the whole document. */
 export async function unfixForScreenshot(page: Page): Promise<void> {
   await page.evaluate(() => {
     document.documentElement.style.position = 'static';
@@ -90,5 +90,7 @@ export async function unfixForScreenshot(page: Page): Promise<void> {
     document.documentElement.style.overflow = 'visible';
     document.body.style.height = 'auto';
     document.body.style.overflow = 'visible';
+    const bar = document.querySelector<HTMLElement>('.app-footer');
+    if (bar) bar.style.position = 'static';
   });
 }
