@@ -1,4 +1,4 @@
-// Values of the page shell: prop defaults, structured data and safe script JSON.
+// Values of the page shell: prop defaults, structured data, safe script JSON and the navigation shell per page.
 
 export const SITE_NAME = 'Torvane嵐途';
 
@@ -109,4 +109,74 @@ export function organizationJsonLd(baseUrl: string, inviteUrl: string) {
  */
 export function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+export type NavPage = 'home' | 'categories' | 'coupons' | 'profile' | 'disclaimer' | 'privacy' | 'coupons_backup';
+
+export interface NavLink {
+  key: string;
+  href: string;
+  icon: string;
+  label: string;
+  id?: string;
+  active: boolean;
+  download?: boolean;
+  external?: boolean;
+}
+
+export interface NavConfig {
+  reduced: boolean;
+  logoSrc: string;
+  mainLinks: NavLink[];
+  /** Side-navigation lower links and sheet items; empty on the reduced shell. */
+  lowerLinks: NavLink[];
+  bottomItems: NavLink[];
+  /** The "更多" button and its sheet. */
+  hasSheet: boolean;
+}
+
+const SIDE_ACTIVE: Record<NavPage, string | null> = {
+  home: 'home', categories: 'listing', coupons: 'welfare', profile: 'member',
+  disclaimer: null, privacy: null, coupons_backup: 'member',
+};
+const BOTTOM_ACTIVE: Record<NavPage, string | null> = {
+  home: '/', categories: '/categories', coupons: '/coupons', profile: '/profile',
+  disclaimer: null, privacy: null, coupons_backup: '/profile',
+};
+
+/** The navigation shell of one page, for an anonymous or a signed-in visitor. */
+export function navConfig(page: NavPage, signedIn: boolean, inviteUrl: string, inviteUrl2: string): NavConfig {
+  const reduced = page === 'coupons_backup';
+  const legal = page === 'disclaimer' || page === 'privacy';
+  // Only these pages open the sign-in modal from the side navigation; the legal pages
+  // send an anonymous visitor home, and the member pages admit members only.
+  const opensModal = !signedIn && (page === 'home' || page === 'categories' || page === 'coupons');
+  const memberHref = opensModal ? '#' : legal && !signedIn ? '/' : '/profile';
+
+  const main: Omit<NavLink, 'active'>[] = [
+    { key: 'home', href: '/', icon: 'ri-search-line', label: '嵐途' },
+    { key: 'listing', href: '/categories', icon: 'ri-download-cloud-line', label: '刊登遊戲' },
+    { key: 'welfare', href: '/coupons', icon: 'ri-gift-line', label: '福利優惠' },
+    { key: 'member', href: memberHref, icon: 'ri-user-line', label: '會員中心', id: opensModal ? 'member-center-btn' : undefined },
+  ];
+  const lower: Omit<NavLink, 'active'>[] = [
+    { key: 'download', href: '/downloads/torvane.apk', icon: 'ri-download-2-line', label: '下載APP', download: true },
+    { key: 'chat', href: page === 'home' ? inviteUrl2 : inviteUrl, icon: 'ri-discord-fill', label: '聯絡我們(discord)', external: true },
+    { key: 'privacy', href: '/privacy', icon: 'ri-shield-check-line', label: '隱私權政策' },
+    { key: 'disclaimer', href: '/disclaimer', icon: 'ri-information-line', label: '免責申明' },
+  ];
+  const bottom: Omit<NavLink, 'active'>[] = [
+    { key: 'home', href: '/', icon: 'ri-search-line', label: '嵐途' },
+    { key: 'listing', href: '/categories', icon: 'ri-download-cloud-line', label: '刊登遊戲' },
+    { key: 'welfare', href: '/coupons', icon: 'ri-gift-line', label: '福利優惠' },
+    { key: 'member', href: '/profile', icon: 'ri-user-line', label: '會員中心', id: page === 'home' ? 'mobile-member-center-btn' : undefined },
+  ];
+  return {
+    reduced,
+    logoSrc: reduced ? '/images/logo.png' : '/images/logo.png?v=2',
+    mainLinks: main.map((l) => ({ ...l, active: SIDE_ACTIVE[page] === l.key })),
+    lowerLinks: reduced ? [] : lower.map((l) => ({ ...l, active: legal && l.key === page })),
+    bottomItems: bottom.map((l) => ({ ...l, active: BOTTOM_ACTIVE[page] === l.href })),
+    hasSheet: !reduced,
+  };
 }

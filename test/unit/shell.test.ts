@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  DEFAULT_DESCRIPTION, DEFAULT_KEYWORDS, DEFAULT_ROBOTS, DEFAULT_TITLE, organizationJsonLd, resolveShellProps, scriptJson,
-  siteBaseUrl, websiteJsonLd,
+  DEFAULT_DESCRIPTION, DEFAULT_KEYWORDS, DEFAULT_ROBOTS, DEFAULT_TITLE, navConfig, organizationJsonLd, resolveShellProps, scriptJson,
+  siteBaseUrl, websiteJsonLd, type NavConfig,
 } from '../../src/lib/shell';
 
 const BASE = 'https://torvane.test';
@@ -75,5 +75,54 @@ describe('script JSON', () => {
     expect(Object.keys(org)).toEqual(['@context', '@type', 'name', 'url', 'logo', 'description', 'contactPoint', 'sameAs']);
     expect(org.logo).toBe(`${BASE}/images/APP啟動器.png`);
     expect(scriptJson(org)).not.toMatch(/\n| {2}/);
+  });
+});
+
+describe('navigation shell per page', () => {
+  const I1 = 'https://chat.example/one';
+  const I2 = 'https://chat.example/two';
+  const active = (links: { key: string; active: boolean }[]) => links.filter((l) => l.active).map((l) => l.key);
+  const member = (c: NavConfig) => c.mainLinks.find((l) => l.key === 'member')!;
+  const chat = (c: NavConfig) => c.lowerLinks.find((l) => l.key === 'chat')?.href ?? null;
+
+  // page, side active, member centre anonymous / signed in, lower active, bottom active, chat link
+  it.each([
+    ['home', 'home', '#', '/profile', [], 'home', I2],
+    ['categories', 'listing', '#', '/profile', [], 'listing', I1],
+    ['coupons', 'welfare', '#', '/profile', [], 'welfare', I1],
+    ['profile', 'member', '/profile', '/profile', [], 'member', I1],
+    ['disclaimer', null, '/', '/profile', ['disclaimer'], null, I1],
+    ['privacy', null, '/', '/profile', ['privacy'], null, I1],
+    ['coupons_backup', 'member', '/profile', '/profile', [], 'member', null],
+  ] as const)('%s', (page, side, anonHref, memberHref, lower, bottom, chatUrl) => {
+    const anon = navConfig(page, false, I1, I2);
+    const signed = navConfig(page, true, I1, I2);
+    for (const c of [anon, signed]) {
+      expect(active(c.mainLinks)).toEqual(side ? [side] : []);
+      expect(active(c.lowerLinks)).toEqual(lower);
+      expect(active(c.bottomItems)).toEqual(bottom ? [bottom] : []);
+      expect(c.bottomItems.find((l) => l.key === 'member')!.href).toBe('/profile');
+      expect(chat(c)).toBe(chatUrl);
+    }
+    expect([member(anon).href, member(signed).href]).toEqual([anonHref, memberHref]);
+    // only the modal-opening entries carry the ids the modal binds
+    expect(member(anon).id).toBe(anonHref === '#' ? 'member-center-btn' : undefined);
+    expect(member(signed).id).toBeUndefined();
+    const mobileIds = [anon, signed].map((c) => c.bottomItems.find((l) => l.key === 'member')!.id);
+    expect(mobileIds).toEqual(page === 'home' ? ['mobile-member-center-btn', 'mobile-member-center-btn'] : [undefined, undefined]);
+  });
+
+  it('gives /coupons_backup the reduced shell and every other page the full one', () => {
+    const reduced = navConfig('coupons_backup', true, I1, I2);
+    expect(reduced).toMatchObject({ reduced: true, hasSheet: false, logoSrc: '/images/logo.png', lowerLinks: [] });
+    expect(reduced.bottomItems).toHaveLength(4);
+    const full = navConfig('privacy', false, I1, I2);
+    expect(full).toMatchObject({ reduced: false, hasSheet: true, logoSrc: '/images/logo.png?v=2' });
+    expect(full.lowerLinks.map((l) => [l.label, l.href, l.icon])).toEqual([
+      ['下載APP', '/downloads/torvane.apk', 'ri-download-2-line'],
+      ['聯絡我們(discord)', I1, 'ri-discord-fill'],
+      ['隱私權政策', '/privacy', 'ri-shield-check-line'],
+      ['免責申明', '/disclaimer', 'ri-information-line'],
+    ]);
   });
 });
