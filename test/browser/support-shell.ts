@@ -1,0 +1,96 @@
+// Helpers for the page-shell browser tests: members seeded straight into the local
+// database, and the ways a visitor opens the sign-in modal.
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
+import { expect } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { baseUrl, sql } from './harness';
+
+/** The site's password rule: PBKDF2-SHA256, 10000 rounds, salted with the salt text's bytes. */
+export function hashPassword(password: string, salt: string): string {
+  return pbkdf2Sync(password, Buffer.from(salt, 'utf8'), 10000, 32, 'sha256').toString('hex');
+}
+
+let seq = 0;
+export function seedMember(password = 'secret123'): { id: number; email: string; password: string } {
+  const email = `shell${Date.now()}${++seq}@gmail.com`;
+  const salt = randomBytes(16).toString('hex');
+  const hash = hashPassword(password, salt);
+  // every value is ours (hex, digits and a fixed address), so inlining them is safe
+  sql(`INSERT INTO users (email, nickname, password_hash, salt, points, game_coins) VALUES ('${email}', 'shell_${seq}', '${hash}', '${salt}', 0, 1500)`);
+  const [row] = sql<{ id: number }>(`SELECT id FROM users WHERE email = '${email}'`);
+  return { id: row.id, email, password };
+}
+
+export async function hasRoute(path: string, init?: RequestInit): Promise<boolean> {
+  const res = await fetch(baseUrl + path, { redirect: 'manual', ...init });
+  await res.arrayBuffer();
+  return res.status !== 404;
+}
+
+export const modalShown = (page: Page) => page.locator('#auth-modal').isVisible();
+
+/**
+ * Opens the sign-in modal the way a visitor does: "/?login=true" on the home page, whose
+ * prompt clicks the member-centre entry. Where the home page is not built, the legal
+ * page stands in with the same entry added before the modal's script binds it.
+ */
+export async function openModal(page: Page): Promise<void> {
+  const res = await page.goto(`${baseUrl}/?login=true`);
+  if (res?.status() !== 200 || (await page.locator('#member-center-btn').count()) === 0) {
+    await addMemberEntry(page);
+    await page.goto(`${baseUrl}/disclaimer?login=true`);
+  }
+  await expect.poll(() => modalShown(page)).toBe(true);
+  expect(new URL(page.url()).search).toBe('');
+}
+
+/** Adds an anonymous member-centre entry to every following page, ahead of the modal's binding. */
+export async function addMemberEntry(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      if (document.getElementById('member-center-btn')) return;
+      const a = document.createElement('a');
+      a.id = 'member-center-btn';
+      a.href = '#';
+      a.textContent = '會員中心';
+      document.body.insertBefore(a, document.body.firstChild);
+    });
+  });
+}
+
+export async function sessionCookie(context: BrowserContext): Promise<string | undefined> {
+  return (await context.cookies(baseUrl)).find((c) => c.name === 'auth_session')?.value;
+}
+
+/** Signs out the way the member centre does: a form post to /api/logout. */
+export async function signOut(page: Page): Promise<void> {
+  await Promise.all([
+    page.waitForURL((u) => u.pathname === '/'),
+    page.evaluate(() => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.action = '/api/logout';
+      document.body.appendChild(form);
+      form.submit();
+    }),
+  ]);
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.fill('#login-email', email);
+  await page.fill('#login-password', password);
+  await page.click('#login-actual-form button[type=submit]');
+}
+
+/** Unfixes the root (and the bottom bar) so a full-page screenshot shows the whole document. */
+export async function unfixForScreenshot(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.documentElement.style.position = 'static';
+    document.documentElement.style.height = 'auto';
+    document.documentElement.style.overflow = 'visible';
+    document.body.style.height = 'auto';
+    document.body.style.overflow = 'visible';
+    const bar = document.querySelector<HTMLElement>('.app-footer');
+    if (bar) bar.style.position = 'static';
+  });
+}
