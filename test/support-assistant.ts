@@ -39,10 +39,13 @@ export interface ReviewRow {
   created_at?: string;
 }
 
+// Each fixture review has its own author: a member rates a server name only once.
+let nextAuthor = 1;
+
 export async function seedReview(r: ReviewRow): Promise<void> {
   await db
-    .prepare('INSERT INTO reviews (user_id, server_name, rating, comment, is_rating, is_deleted, created_at) VALUES (1, ?, ?, ?, ?, ?, ?)')
-    .bind(r.server_name, r.rating === undefined ? 5 : r.rating, r.comment ?? '', r.is_rating ?? 1, r.is_deleted ?? 0,
+    .prepare('INSERT INTO reviews (user_id, server_name, rating, comment, is_rating, is_deleted, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .bind(nextAuthor++, r.server_name, r.rating === undefined ? 5 : r.rating, r.comment ?? '', r.is_rating ?? 1, r.is_deleted ?? 0,
       r.created_at ?? '2025-03-01 00:00:00')
     .run();
 }

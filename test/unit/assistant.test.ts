@@ -235,7 +235,7 @@ describe('what the snapshot reads', () => {
     }
     for (let i = 1; i <= 30; i++) {
       const when = `2025-02-${String(i % 28 + 1).padStart(2, '0')}T0${i % 10}:00:00.000Z`;
-      statements.push(db.prepare("INSERT INTO reviews (user_id, server_name, rating, comment, is_rating, created_at) VALUES (1, '服1', 5, ?, 1, ?)").bind(`評${i}`, when));
+      statements.push(db.prepare("INSERT INTO reviews (user_id, server_name, rating, comment, is_rating, created_at) VALUES (?, '服1', 5, ?, 1, ?)").bind(i + 1, `評${i}`, when));
     }
     await db.batch(statements);
     const snapshot = await fetchCompleteWebsiteData(db, NOW);
