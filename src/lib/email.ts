@@ -88,13 +88,6 @@ export function transportFor(env: { RESEND_API_KEY?: string }): EmailTransport {
   return hasEmailKey(env) ? resendTransport(env.RESEND_API_KEY!) : consoleOutbox;
 }
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Escapes a text for HTML element content and quoted attribute values. */
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-}
-
 /** `Name <address>`: the sender form the service accepts. */
 export function mailbox(name: string, address: string): string {
   return `${name} <${address}>`;

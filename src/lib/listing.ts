@@ -223,13 +223,3 @@ export async function submitListing(db: D1Database | undefined, userId: number, 
   if (!stored.ok) return refuse(400, insufficientCoinsMessage(isPinned, stored.balance));
   return { ok: true, serverId: stored.serverId, remainingCoins: stored.remainingCoins, isPinned, message: successMessage(isPinned) };
 }
-
-/** JSON for an inline script: nothing in it can end the script element or break the line. */
-export function scriptJson(value: unknown): string {
-  return JSON.stringify(value ?? null)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/&/g, '\\u0026')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}

@@ -1,4 +1,4 @@
-// Values of the page shell: prop defaults, structured data, safe script JSON and the navigation shell per page.
+// Values of the page shell: prop defaults, structured data and the navigation shell per page.
 
 export const SITE_NAME = 'Torvane嵐途';
 
@@ -100,15 +100,6 @@ export function organizationJsonLd(baseUrl: string, inviteUrl: string) {
     contactPoint: { '@type': 'ContactPoint', contactType: 'customer service', availableLanguage: ['zh-TW', 'zh-CN'] },
     sameAs: [inviteUrl],
   };
-}
-
-/**
- * Compact JSON that is safe inside a script element: no text can close the
- * element or open a comment, and the two line separators JavaScript once
- * treated as line ends are escaped too. The result parses back to the value.
- */
-export function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 export type NavPage = 'home' | 'categories' | 'coupons' | 'profile' | 'disclaimer' | 'privacy' | 'coupons_backup';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { consoleOutbox, escapeHtml, resendTransport, type EmailMessage, type EmailTransport } from '../../src/lib/email';
+import { consoleOutbox, resendTransport, type EmailMessage, type EmailTransport } from '../../src/lib/email';
+import { escapeHtml } from '../../src/lib/escape';
 import { drawReferralCode, registerMember } from '../../src/lib/registration';
 import { drawVerificationCode, lookUpVerificationCode, sendVerificationCode, verificationMessage } from '../../src/lib/verification';
 import { db, seedUser, testEnv } from '../support';

@@ -1,6 +1,7 @@
 import { env } from 'cloudflare:workers';
 import { describe, expect, it } from 'vitest';
-import { cleanListing, scriptJson, storeListing, submitListing, type ListingInput } from '../../src/lib/listing';
+import { cleanListing, storeListing, submitListing, type ListingInput } from '../../src/lib/listing';
+import { scriptJson } from '../../src/lib/escape';
 
 const db = (env as unknown as Cloudflare.Env).DB;
 
