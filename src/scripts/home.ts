@@ -214,10 +214,7 @@ function renderActiveFilters(): void {
       remove.dataset.type = chip.type;
       remove.dataset.value = chip.value;
       remove.textContent = '×';
-      remove.addEventListener('click', (e) => {
-        e.stopPropagation();
-        removeActiveFilter(chip.type, chip.value);
-      });
+      remove.addEventListener('click', () => removeActiveFilter(chip.type, chip.value));
       el.append(remove);
       return el;
     }),
