@@ -15,7 +15,7 @@ const ROOT = '.bench';
 const env = { ...process.env, CLOUDFLARE_CF_FETCH_ENABLED: 'false', WRANGLER_SEND_METRICS: 'false', ASTRO_TELEMETRY_DISABLED: '1' };
 
 function run(cmd, args) {
-  const r = spawnSync(cmd, args, { env, encoding: 'utf8' });
+  const r = spawnSync(cmd, args, { env, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed:\n${r.stdout}\n${r.stderr}`);
   return r.stdout;
 }
@@ -47,7 +47,9 @@ function sqlText(v) {
   return v === null ? 'NULL' : `'${String(v).replace(/'/g, "''")}'`;
 }
 
-function seedSql(n) {
+const COLUMNS = ['name', 'game', 'version', 'expRate', 'dropRate', 'tags', 'rating', 'reviewCount', 'trend', 'description', 'link', 'open_date', 'status', 'is_pinned', 'pinned_until', 'title_color', 'isVerified'];
+
+function seedRows(n) {
   const rand = prng(n * 7919 + 17);
   const pick = (list) => list[Math.floor(rand() * list.length)];
   const rows = [];
@@ -55,41 +57,45 @@ function seedSql(n) {
     const tagCount = 3 + Math.floor(rand() * 3);
     const tags = [...TAGS].sort(() => rand() - 0.5).slice(0, tagCount);
     const start = Math.floor(rand() * 60);
-    const description = (PROSE + PROSE).slice(start, start + 200);
     const reviews = rand() < 0.25 ? 0 : Math.floor(rand() * 300);
-    const rating = reviews === 0 ? 0 : Math.round((2.5 + rand() * 2.5) * 10) / 10;
     const pinned = i % 25 === 0;
-    const month = 1 + Math.floor(rand() * 12);
-    const day = 1 + Math.floor(rand() * 28);
-    rows.push(
-      '(' +
-        [
-          sqlText(`${pick(NAME_PARTS)}${pick(NAME_PARTS)}${pick(GAMES)}私服 ${i}`),
-          sqlText(pick(GAMES)),
-          sqlText(`v${1 + Math.floor(rand() * 250)}`),
-          String(1 + Math.floor(rand() * 50)),
-          String(1 + Math.floor(rand() * 10)),
-          sqlText(tags.join(',')),
-          String(rating),
-          String(reviews),
-          sqlText(pick(['up', 'down', 'flat', 'new'])),
-          sqlText(description),
-          sqlText(`https://play${i}.example.com/download`),
-          sqlText(`${2024 + Math.floor(rand() * 2)}/${month}/${day}`),
-          sqlText('approved'),
-          pinned ? '1' : '0',
-          pinned ? sqlText('2099-12-31T00:00:00.000Z') : 'NULL',
-          pinned ? sqlText(pick(COLORS)) : 'NULL',
-          rand() < 0.3 ? '1' : '0',
-        ].join(', ') +
-        ')',
-    );
+    rows.push({
+      name: `${pick(NAME_PARTS)}${pick(NAME_PARTS)}${pick(GAMES)}私服 ${i}`,
+      game: pick(GAMES),
+      version: `v${1 + Math.floor(rand() * 250)}`,
+      expRate: 1 + Math.floor(rand() * 50),
+      dropRate: 1 + Math.floor(rand() * 10),
+      tags: tags.join(','),
+      rating: reviews === 0 ? 0 : Math.round((2.5 + rand() * 2.5) * 10) / 10,
+      reviewCount: reviews,
+      trend: pick(['up', 'down', 'flat', 'new']),
+      description: (PROSE + PROSE).slice(start, start + 200),
+      link: `https://play${i}.example.com/download`,
+      open_date: `${2024 + Math.floor(rand() * 2)}/${1 + Math.floor(rand() * 12)}/${1 + Math.floor(rand() * 28)}`,
+      status: 'approved',
+      is_pinned: pinned ? 1 : 0,
+      pinned_until: pinned ? '2099-12-31T00:00:00.000Z' : null,
+      title_color: pinned ? pick(COLORS) : null,
+      isVerified: rand() < 0.3 ? 1 : 0,
+    });
   }
-  const head =
-    'INSERT INTO servers (name, game, version, expRate, dropRate, tags, rating, reviewCount, trend, description, link, open_date, status, is_pinned, pinned_until, title_color, isVerified) VALUES\n';
+  return rows;
+}
+
+function seedSql(rows) {
+  const value = (v) => (v === null ? 'NULL' : typeof v === 'number' ? String(v) : sqlText(v));
+  const head = `INSERT INTO servers (${COLUMNS.join(', ')}) VALUES\n`;
   const chunks = [];
-  for (let i = 0; i < rows.length; i += 100) chunks.push(head + rows.slice(i, i + 100).join(',\n') + ';');
+  for (let i = 0; i < rows.length; i += 100) {
+    chunks.push(head + rows.slice(i, i + 100).map((r) => `(${COLUMNS.map((c) => value(r[c])).join(', ')})`).join(',\n') + ';');
+  }
   return chunks.join('\n') + '\n';
+}
+
+/** The worker's own time per request in this machine's Node, without the local runtime's I/O. */
+function cpuTime(rowsFile, path) {
+  const out = run(process.execPath, ['scripts/bench-cpu.mjs', rowsFile, path, '200']);
+  return JSON.parse(out.trim().split('\n').pop()).msPerReq;
 }
 
 // ---- The worker under test ----
@@ -161,11 +167,17 @@ for (const n of SIZES) {
   const dir = join(ROOT, `db-${n}`);
   rmSync(dir, { recursive: true, force: true });
   run('wrangler', ['d1', 'migrations', 'apply', 'DB', '--local', '-y', '--persist-to', dir]);
+  const rows = seedRows(n);
   const seedFile = join(ROOT, `seed-${n}.sql`);
-  writeFileSync(seedFile, seedSql(n));
+  writeFileSync(seedFile, seedSql(rows));
+  const rowsFile = join(ROOT, `rows-${n}.json`);
   run('wrangler', ['d1', 'execute', 'DB', '--local', '--persist-to', dir, '--file', seedFile]);
+  // The in-process run gets the rows exactly as the database returns them.
+  const stored = JSON.parse(run('wrangler', ['d1', 'execute', 'DB', '--local', '--persist-to', dir, '--json', '--command', 'SELECT * FROM servers']));
+  writeFileSync(rowsFile, JSON.stringify(stored.flatMap((r) => r.results)));
 
   const worker = await startWorker(dir);
+  let row;
   try {
     const page = await (await fetch(`${worker.base}/`)).text();
     const bytes = Buffer.byteLength(page);
@@ -176,7 +188,7 @@ for (const n of SIZES) {
       await (await fetch(`${worker.base}/`)).arrayBuffer();
       await (await fetch(`${worker.base}/disclaimer`)).arrayBuffer();
     }
-    const row = { n, bytes, runs: [] };
+    row = { n, bytes, runs: [] };
     for (const [path, c] of [['/', 10], ['/', 1], ['/disclaimer', 10], ['/disclaimer', 1]]) {
       process.stdout.write(`N=${n} ${path} ${c} conn... `);
       const m = await measure(worker.base, path, c);
@@ -187,14 +199,18 @@ for (const n of SIZES) {
   } finally {
     worker.stop();
   }
+  row.cpu = { '/': cpuTime(rowsFile, '/'), '/disclaimer': cpuTime(rowsFile, '/disclaimer') };
 }
 
 const pad = (s, w) => String(s).padStart(w);
-console.log('\n    N  path         conns    req/s   p50 ms   p99 ms   ms/req   bytes of /');
+console.log('\nwrangler dev --local, autocannon ' + SECONDS + ' s per run; "ms/req" at 1 connection is the mean time of one request;');
+console.log('"worker ms" is the built worker alone in this Node process, database answered from memory (its own CPU time).');
+console.log('\n    N  path         conns    req/s   p50 ms   p99 ms   ms/req  worker ms   bytes of /');
 for (const row of results) {
   for (const m of row.runs) {
+    const cpu = m.connections === 1 ? row.cpu[m.path].toFixed(2) : '';
     console.log(
-      `${pad(row.n, 5)}  ${m.path.padEnd(11)} ${pad(m.connections, 6)} ${pad(m.rps.toFixed(0), 8)} ${pad(m.p50, 8)} ${pad(m.p99, 8)} ${pad(m.msPerReq.toFixed(2), 8)} ${pad(m.path === '/' ? row.bytes : '', 12)}`,
+      `${pad(row.n, 5)}  ${m.path.padEnd(11)} ${pad(m.connections, 6)} ${pad(m.rps.toFixed(0), 8)} ${pad(m.p50, 8)} ${pad(m.p99, 8)} ${pad(m.msPerReq.toFixed(2), 8)} ${pad(cpu, 10)} ${pad(m.path === '/' ? row.bytes : '', 12)}`,
     );
   }
 }

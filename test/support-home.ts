@@ -31,7 +31,7 @@ const CARD_PARTS = ['h3', '.v3-subtitle', '.v3-rating', '.v3-rank-number', '.v3-
 
 function attrsOf(el: Element): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [k, v] of el.attributes) out[k] = v;
+  for (const [k, v] of el.attributes as unknown as Iterable<[string, string]>) out[k] = v;
   return out;
 }
 

@@ -11,7 +11,7 @@ async function pageShape(html: string): Promise<Record<string, number>> {
     .on('*', {
       element(el) {
         if (el.tagName in shape) shape[el.tagName]++;
-        for (const [name] of el.attributes) if (name.startsWith('on')) shape.handlers++;
+        for (const [name] of el.attributes as unknown as Iterable<[string, string]>) if (name.startsWith('on')) shape.handlers++;
       },
     })
     .transform(new Response(html))
