@@ -29,6 +29,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
+  sql("DELETE FROM servers WHERE name LIKE 'BT%'");
 });
 
 async function open(viewport = DESKTOP): Promise<Page> {
@@ -72,7 +73,21 @@ describe('home page in a browser', () => {
 
   it('filters by category and tells the carousel', async () => {
     const page = await open();
+    const shownSlides = () =>
+      page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.ad-carousel-slide')).filter((s) => s.style.display !== 'none').map((s) => s.dataset.adId));
+    const activeSlide = () => page.locator('.ad-carousel-slide.active').getAttribute('data-ad-id');
+    expect(await shownSlides()).toEqual(['1', '2', '5', '8', '11', '13']);
+    expect(await page.locator('#carousel-indicators .indicator').count()).toBe(6);
+    await page.locator('#carousel-next').click();
+    await page.locator('#carousel-next').click();
+    expect(await activeSlide()).toBe('5');
+    await page.locator('#carousel-prev').click();
+    expect(await activeSlide()).toBe('2');
+
     await page.locator('.cyber-category-card[data-category="RO"]').click();
+    expect(await shownSlides()).toEqual(['5']);
+    expect(await activeSlide()).toBe('5');
+    expect(await page.locator('#carousel-indicators .indicator').count()).toBe(1);
     expect(await visible(page)).toEqual(['BT仙境']);
     expect(await count(page)).toBe('1');
     expect(await page.locator('.ad-carousel-container').getAttribute('data-current-category')).toBe('RO');
@@ -223,6 +238,18 @@ describe('home page in a browser', () => {
     await page.locator('#mobile-search-input').fill('懷舊');
     await page.waitForFunction(() => document.getElementById('server-count')?.textContent === '0');
     expect(await page.locator('#no-results').isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it('shows at most 100 cards, counting them all', async () => {
+    const more = Array.from({ length: 114 }, (_, i) => `('BT多${i}', 'RO', 0, 0, 'approved')`).join(', ');
+    sql(`INSERT INTO servers (name, game, rating, reviewCount, status) VALUES ${more}`);
+    const page = await open();
+    expect(await count(page)).toBe('120');
+    expect(await visible(page)).toHaveLength(100);
+    const ranks = await page.locator('.v3-rank-number').allTextContents();
+    expect(ranks[10]).toBe('# 第十一名');
+    expect(ranks[99]).toBe('# 第100名');
     await page.context().close();
   });
 });
