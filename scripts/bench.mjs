@@ -1,0 +1,236 @@
+// Home page benchmark on the built worker: for N approved servers in a fresh
+// local database, autocannon against `/` and `/disclaimer` (same shell, no list)
+// at 10 connections and at 1 connection.
+//
+//   npm run bench                    build, then N = 50, 300, 1000, 10 s per run
+//   BENCH_SIZES=300 BENCH_SECONDS=5 npm run bench -- --no-build
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+
+const SIZES = (process.env.BENCH_SIZES ?? '50,300,1000').split(',').map(Number).filter((n) => n > 0);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ROOT = '.bench';
+const env = { ...process.env, CLOUDFLARE_CF_FETCH_ENABLED: 'false', WRANGLER_SEND_METRICS: 'false', ASTRO_TELEMETRY_DISABLED: '1' };
+
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { env, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed:\n${r.stdout}\n${r.stderr}`);
+  return r.stdout;
+}
+
+// ---- Seed data: deterministic, shaped like real listings ----
+
+function prng(seed) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const GAMES = ['楓之谷', 'RO', '天堂', '其他', '手遊'];
+const TAGS = ['仿正', '微爽', '爽服', '變態', '懷舊', '優惠券', '首儲福利', '魔改', '累計斗內', '儲值反利', '經典', 'PVP', 'VIP', '克難', '客製化', '折扣碼'];
+const COLORS = ['#ef4444', '#f97316', '#eab308', '#22c55e', '#06b6d4', '#3b82f6', '#8b5cf6', '#ec4899', '#f59e0b', '#10b981'];
+const NAME_PARTS = ['星辰', '夢幻', '傳說', '榮耀', '極光', '永恆', '烈焰', '蒼穹', '曙光', '幻影', '龍魂', '聖域'];
+const PROSE =
+  '本服主打經典懷舊玩法，重現當年最熟悉的地圖與任務，經驗倍率適中，掉寶公平透明。' +
+  '每週舉辦公會戰與首領挑戰，團隊合作才能拿下豐厚獎勵。伺服器穩定不卡頓，管理員全天候線上處理問題，' +
+  '新手上線即送成長禮包與坐騎，老玩家回歸也有專屬福利。嚴格打擊外掛與洗錢行為，維護公平的遊戲環境，' +
+  '歡迎加入官方社群與大家一起冒險，結交志同道合的好夥伴，共同寫下屬於我們的傳奇故事。';
+
+function sqlText(v) {
+  return v === null ? 'NULL' : `'${String(v).replace(/'/g, "''")}'`;
+}
+
+const COLUMNS = ['name', 'game', 'version', 'expRate', 'dropRate', 'tags', 'rating', 'reviewCount', 'trend', 'description', 'link', 'open_date', 'status', 'is_pinned', 'pinned_until', 'title_color', 'isVerified'];
+
+function seedRows(n) {
+  const rand = prng(n * 7919 + 17);
+  const pick = (list) => list[Math.floor(rand() * list.length)];
+  const rows = [];
+  for (let i = 1; i <= n; i++) {
+    const tagCount = 3 + Math.floor(rand() * 3);
+    const tags = [...TAGS].sort(() => rand() - 0.5).slice(0, tagCount);
+    const start = Math.floor(rand() * 60);
+    const reviews = rand() < 0.25 ? 0 : Math.floor(rand() * 300);
+    const pinned = i % 25 === 0;
+    rows.push({
+      name: `${pick(NAME_PARTS)}${pick(NAME_PARTS)}${pick(GAMES)}私服 ${i}`,
+      game: pick(GAMES),
+      version: `v${1 + Math.floor(rand() * 250)}`,
+      expRate: 1 + Math.floor(rand() * 50),
+      dropRate: 1 + Math.floor(rand() * 10),
+      tags: tags.join(','),
+      rating: reviews === 0 ? 0 : Math.round((2.5 + rand() * 2.5) * 10) / 10,
+      reviewCount: reviews,
+      trend: pick(['up', 'down', 'flat', 'new']),
+      description: (PROSE + PROSE).slice(start, start + 200),
+      link: `https://play${i}.example.com/download`,
+      open_date: `${2024 + Math.floor(rand() * 2)}/${1 + Math.floor(rand() * 12)}/${1 + Math.floor(rand() * 28)}`,
+      status: 'approved',
+      is_pinned: pinned ? 1 : 0,
+      pinned_until: pinned ? '2099-12-31T00:00:00.000Z' : null,
+      title_color: pinned ? pick(COLORS) : null,
+      isVerified: rand() < 0.3 ? 1 : 0,
+    });
+  }
+  return rows;
+}
+
+function seedSql(rows) {
+  const value = (v) => (v === null ? 'NULL' : typeof v === 'number' ? String(v) : sqlText(v));
+  const head = `INSERT INTO servers (${COLUMNS.join(', ')}) VALUES\n`;
+  const chunks = [];
+  for (let i = 0; i < rows.length; i += 100) {
+    chunks.push(head + rows.slice(i, i + 100).map((r) => `(${COLUMNS.map((c) => value(r[c])).join(', ')})`).join(',\n') + ';');
+  }
+  return chunks.join('\n') + '\n';
+}
+
+/** The worker's own time per request in this machine's Node, without the local runtime's I/O. */
+function cpuTime(rowsFile, path) {
+  const out = run(process.execPath, ['scripts/bench-cpu.mjs', rowsFile, path, '200']);
+  return JSON.parse(out.trim().split('\n').pop()).msPerReq;
+}
+
+// ---- The worker under test ----
+
+async function startWorker(persistDir) {
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const child = spawn(
+    'wrangler',
+    ['dev', '--local', '--port', String(port), '--ip', '127.0.0.1', '--persist-to', persistDir,
+      '--var', 'JWT_SECRET:bench-secret', '--show-interactive-dev-session=false', '--log-level', 'error'],
+    { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+  );
+  let log = '';
+  child.stdout.on('data', (d) => (log += d));
+  child.stderr.on('data', (d) => (log += d));
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    try {
+      const res = await fetch(`${base}/disclaimer`);
+      if (res.ok) break;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline || child.exitCode !== null) throw new Error(`wrangler dev did not start:\n${log}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  const stop = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  return { base, stop };
+}
+
+function cannon(url, connections) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections, duration: SECONDS, pipelining: 1 }, (err, result) => (err ? reject(err) : resolve(result)));
+  });
+}
+
+async function measure(base, path, connections) {
+  const r = await cannon(base + path, connections);
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${path}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+  const total = r.requests.total;
+  return {
+    path,
+    connections,
+    rps: total / (r.duration || SECONDS),
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    // At one connection this is the time of one request, at sub-millisecond resolution.
+    msPerReq: (1000 * (r.duration || SECONDS) * connections) / total,
+  };
+}
+
+// ---- Run ----
+
+if (!process.argv.includes('--no-build')) {
+  console.log('Building the worker...');
+  run('astro', ['build']);
+}
+
+mkdirSync(ROOT, { recursive: true });
+const results = [];
+for (const n of SIZES) {
+  const dir = join(ROOT, `db-${n}`);
+  rmSync(dir, { recursive: true, force: true });
+  run('wrangler', ['d1', 'migrations', 'apply', 'DB', '--local', '-y', '--persist-to', dir]);
+  const rows = seedRows(n);
+  const seedFile = join(ROOT, `seed-${n}.sql`);
+  writeFileSync(seedFile, seedSql(rows));
+  const rowsFile = join(ROOT, `rows-${n}.json`);
+  run('wrangler', ['d1', 'execute', 'DB', '--local', '--persist-to', dir, '--file', seedFile]);
+  // The in-process run gets the rows exactly as the database returns them.
+  const stored = JSON.parse(run('wrangler', ['d1', 'execute', 'DB', '--local', '--persist-to', dir, '--json', '--command', 'SELECT * FROM servers']));
+  writeFileSync(rowsFile, JSON.stringify(stored.flatMap((r) => r.results)));
+
+  const worker = await startWorker(dir);
+  let row;
+  try {
+    const page = await (await fetch(`${worker.base}/`)).text();
+    const bytes = Buffer.byteLength(page);
+    const cards = (page.match(/<article class="server-card/g) ?? []).length;
+    if (cards !== n) throw new Error(`expected ${n} cards on /, found ${cards}`);
+    // Warm both paths before measuring.
+    for (let i = 0; i < 50; i++) {
+      await (await fetch(`${worker.base}/`)).arrayBuffer();
+      await (await fetch(`${worker.base}/disclaimer`)).arrayBuffer();
+    }
+    row = { n, bytes, runs: [] };
+    for (const [path, c] of [['/', 10], ['/', 1], ['/disclaimer', 10], ['/disclaimer', 1]]) {
+      process.stdout.write(`N=${n} ${path} ${c} conn... `);
+      const m = await measure(worker.base, path, c);
+      console.log(`${m.rps.toFixed(0)} req/s`);
+      row.runs.push(m);
+    }
+    results.push(row);
+  } finally {
+    worker.stop();
+  }
+  row.cpu = { '/': cpuTime(rowsFile, '/'), '/disclaimer': cpuTime(rowsFile, '/disclaimer') };
+}
+
+const pad = (s, w) => String(s).padStart(w);
+console.log('\nwrangler dev --local, autocannon ' + SECONDS + ' s per run; "ms/req" at 1 connection is the mean time of one request;');
+console.log('"worker ms" is the built worker alone in this Node process, database answered from memory (its own CPU time).');
+console.log('\n    N  path         conns    req/s   p50 ms   p99 ms   ms/req  worker ms   bytes of /');
+for (const row of results) {
+  for (const m of row.runs) {
+    const cpu = m.connections === 1 ? row.cpu[m.path].toFixed(2) : '';
+    console.log(
+      `${pad(row.n, 5)}  ${m.path.padEnd(11)} ${pad(m.connections, 6)} ${pad(m.rps.toFixed(0), 8)} ${pad(m.p50, 8)} ${pad(m.p99, 8)} ${pad(m.msPerReq.toFixed(2), 8)} ${pad(cpu, 10)} ${pad(m.path === '/' ? row.bytes : '', 12)}`,
+    );
+  }
+}
+
+// Targets: at N = 300 a home request at one connection costs at most 3 disclaimer
+// requests and its p50 stays within 10 ms; cost grows no faster than N from 300 to 1000.
+const one = (row, path) => row.runs.find((m) => m.path === path && m.connections === 1);
+const at = (n) => results.find((r) => r.n === n);
+const checks = [];
+if (at(300)) {
+  const home = one(at(300), '/');
+  const shell = one(at(300), '/disclaimer');
+  const ratio = home.msPerReq / shell.msPerReq;
+  checks.push([`N=300: home / disclaimer time at 1 connection = ${ratio.toFixed(2)} (target <= 3)`, ratio <= 3]);
+  checks.push([`N=300: home p50 at 1 connection = ${home.p50} ms (target <= 10)`, home.p50 <= 10]);
+}
+if (at(300) && at(1000)) {
+  const growth = one(at(1000), '/').msPerReq / one(at(300), '/').msPerReq;
+  checks.push([`N=300 -> 1000: home time grows x${growth.toFixed(2)} (linear would be x3.33)`, growth <= 1000 / 300]);
+}
+console.log('');
+for (const [text, ok] of checks) console.log(`${ok ? 'PASS' : 'FAIL'}  ${text}`);
+process.exit(checks.every(([, ok]) => ok) ? 0 : 1);
