@@ -203,6 +203,11 @@ describe('home page in a browser', () => {
     await card.locator('.v3-comment-btn').click();
     expect(await page.evaluate(() => (window as unknown as { reviews: string[] }).reviews)).toEqual(['BT楓一']);
     expect(await page.locator('#description-dialog-overlay').evaluate((el) => el.classList.contains('visible'))).toBe(false);
+    // the review event opens the rating dialog for that server; close it again
+    await page.waitForFunction(() => document.getElementById('rating-dialog')?.classList.contains('show'));
+    expect(await page.locator('#dialog-server-name').textContent()).toContain('BT楓一');
+    await page.locator('#close-dialog').click();
+    await page.waitForFunction(() => !document.getElementById('rating-dialog')?.classList.contains('show'));
 
     await card.locator('.v3-title').click();
     const overlay = page.locator('#description-dialog-overlay');

@@ -185,7 +185,7 @@ describe('sign-in modal', () => {
       await page.fill('#register-nickname', '新玩家');
       await page.click('#close-modal-btn');
       expect(await modalShown(page)).toBe(false);
-      await page.click('#member-center-btn');
+      await page.click('#mobile-member-center-btn'); // the phone's bottom-bar entry on the home page
       expect(await page.locator('#register-form').isVisible()).toBe(true);
       expect(await page.inputValue('#register-nickname')).toBe('新玩家');
       await page.mouse.click(5, 5); // the overlay itself

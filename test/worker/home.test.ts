@@ -31,6 +31,9 @@ beforeEach(async () => {
   await clearServers();
 });
 
+// The page shell adds its own blocks ahead of the page's: find the list by its type.
+const itemList = (blocks: string[]) => blocks.map((t) => JSON.parse(t)).find((b) => b['@type'] === 'ItemList');
+
 describe('the ranked directory', () => {
   it('renders approved servers from the database in hot-score order with their ranks', async () => {
     await seedServers([
@@ -193,7 +196,7 @@ describe('an empty or unreachable directory', () => {
     expect(cards).toEqual([]);
     expect(count).toBe('0');
     expect(summaries).toEqual([]);
-    expect(JSON.parse(ldJson[0])).toMatchObject({ '@type': 'ItemList', numberOfItems: 0, itemListElement: [] });
+    expect(itemList(ldJson)).toMatchObject({ '@type': 'ItemList', numberOfItems: 0, itemListElement: [] });
     expect(html).toContain('沒有找到符合條件的伺服器');
   });
 
@@ -204,7 +207,7 @@ describe('an empty or unreachable directory', () => {
       const { cards, count, ldJson } = await home();
       expect(cards).toEqual([]);
       expect(count).toBe('0');
-      expect(JSON.parse(ldJson[0]).numberOfItems).toBe(0);
+      expect(itemList(ldJson).numberOfItems).toBe(0);
     } finally {
       await db.prepare('ALTER TABLE servers_away RENAME TO servers').run();
     }
