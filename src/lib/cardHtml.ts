@@ -99,6 +99,32 @@ export function cardsHtml(cards: DirectoryCard[], now: number, dateModified: str
   return h;
 }
 
+const encoder = new TextEncoder();
+const BLOCK = 1 << 18;
+
+/**
+ * The cards in order, already UTF-8, as a few large blocks. Each card is
+ * encoded straight into the current block: joining a megabyte of markup into
+ * one string and encoding that costs about twice as much.
+ */
+export function cardsBytes(cards: DirectoryCard[], now: number, dateModified: string): Uint8Array[] {
+  const blocks: Uint8Array[] = [];
+  let block = new Uint8Array(BLOCK);
+  let at = 0;
+  for (const c of cards) {
+    const h = cardHtml(c.props, c.pinned, now, dateModified);
+    // A UTF-16 code unit never takes more than 3 bytes in UTF-8.
+    if (block.length - at < h.length * 3) {
+      if (at > 0) blocks.push(block.subarray(0, at));
+      block = new Uint8Array(Math.max(BLOCK, h.length * 3));
+      at = 0;
+    }
+    at += encoder.encodeInto(h, block.subarray(at)).written;
+  }
+  if (at > 0) blocks.push(block.subarray(0, at));
+  return blocks;
+}
+
 /** The items of the hidden summary list. */
 export function summariesHtml(rows: DirectoryRow[]): string {
   let h = '';
