@@ -1,8 +1,8 @@
-// The server cards and the hidden summary list as one string. The whole
-// directory is rendered on every request, so the cards are built here in one
-// pass instead of through a component per card (which cost several times the
-// CPU of the rest of the page). The markup is exactly what `ServerCard.astro`
-// used to write; every stored text goes through `escapeText` or `escapeAttr`.
+// The server cards and the hidden summary list, built in one pass. The whole
+// directory is rendered on every request, and a component per card cost
+// several times the CPU of the rest of the page. The markup is exactly what the
+// card template wrote; every stored text goes through `escapeText` or
+// `escapeAttr`, so the result can be inserted with `set:html`.
 import { cardView, getServerSummary, type CardProps, type DirectoryCard, type DirectoryRow } from './directory';
 
 const TEXT_SPECIAL = /[&<>"']/;
@@ -92,20 +92,14 @@ export function cardHtml(p: CardProps, pinned: boolean, now: number, dateModifie
   return h + '</article>';
 }
 
-/** The cards in order, as one string. */
-export function cardsHtml(cards: DirectoryCard[], now: number, dateModified: string): string {
-  let h = '';
-  for (const c of cards) h += cardHtml(c.props, c.pinned, now, dateModified);
-  return h;
-}
-
 const encoder = new TextEncoder();
-const BLOCK = 1 << 18;
+const BLOCK = 1 << 16;
 
 /**
- * The cards in order, already UTF-8, as a few large blocks. Each card is
- * encoded straight into the current block: joining a megabyte of markup into
- * one string and encoding that costs about twice as much.
+ * The cards in order, already UTF-8, in blocks of about 64 KB (`set:html` takes
+ * the list and passes the bytes through). Each card is encoded straight into
+ * the current block: handing Astro a megabyte of markup as text and letting it
+ * encode that costs about twice as much.
  */
 export function cardsBytes(cards: DirectoryCard[], now: number, dateModified: string): Uint8Array[] {
   const blocks: Uint8Array[] = [];
