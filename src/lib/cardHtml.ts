@@ -3,27 +3,10 @@
 // several times the CPU of the rest of the page. The markup is exactly what the
 // card template wrote; every stored text goes through `escapeText` or
 // `escapeAttr`, so the result can be inserted with `set:html`.
+import { escapeAttr, escapeHtml } from './escape';
 import { cardView, getServerSummary, type CardProps, type DirectoryCard, type DirectoryRow } from './directory';
 
-const TEXT_SPECIAL = /[&<>"']/;
-const TEXT_ALL = /[&<>"']/g;
-const ATTR_SPECIAL = /[&"]/;
-const ATTR_ALL = /[&"]/g;
-const ENTITY: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const entity = (c: string) => ENTITY[c];
-
-/** Text content: all five markup characters become entities. */
-export function escapeText(value: string): string {
-  return TEXT_SPECIAL.test(value) ? value.replace(TEXT_ALL, entity) : value;
-}
-
-/**
- * A double-quoted attribute value: `&` and `"` are the only characters that
- * mean anything there (the same rule as Astro's own attribute output).
- */
-export function escapeAttr(value: string): string {
-  return ATTR_SPECIAL.test(value) ? value.replace(ATTR_ALL, entity) : value;
-}
+const escapeText = escapeHtml;
 
 /** ` name="value"`; the bare name for the empty text; nothing when absent. */
 function attr(name: string, value: string | undefined): string {

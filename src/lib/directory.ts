@@ -372,16 +372,6 @@ export function cardView(p: CardProps, now: number): CardView {
 
 // ---- Structured data of the page ----
 
-/** JSON for a script element: nothing in it can end the element or the line. */
-export function jsonForScript(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/&/g, '\\u0026')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
-
 const SCHEMA = 'https://schema.org';
 
 /** The ranked list for search engines: the first 20 servers. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cardHtml, escapeAttr, escapeText } from '../../src/lib/cardHtml';
+import { cardHtml } from '../../src/lib/cardHtml';
+import { escapeAttr, escapeHtml as escapeText } from '../../src/lib/escape';
 import { readOpenDay } from '../../src/lib/directory';
 
 /** The opening date as the Date round trip reads it: the reference for the arithmetic. */
