@@ -198,27 +198,54 @@ export function buildCards(rows: DirectoryRow[], now: number): DirectoryCard[] {
 
 // ---- What a card shows, computed once per card so the template stays thin ----
 
+const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
+const pad4 = (n: number) => String(n).padStart(4, '0');
+const DAY_FORM = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})$/;
+const ISO_FORM = /^\d{4}-\d{2}-\d{2}T/;
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** An opening date as its UTC calendar day and its ISO 8601 text. */
+export interface OpenDay {
+  y: number;
+  m: number;
+  d: number;
+  iso: string;
+}
+
+/**
+ * A stored opening date read in UTC, or null when it does not read as a date.
+ * "YYYY/M/D" and "YYYY-M-D" (the listing form's forms) are read by arithmetic,
+ * without a Date per card: the list renders hundreds of them per request.
+ */
+export function readOpenDay(value: string | undefined): OpenDay | null {
+  if (value === undefined) return null;
+  const s = value.trim();
+  const m = DAY_FORM.exec(s);
+  if (m) {
+    const y = Number(m[1]);
+    const mo = Number(m[2]);
+    const d = Number(m[3]);
+    // Date.UTC reads years below 100 as 19xx, so those never matched; roll-overs such as 2025/2/31 are refused.
+    if (y < 100 || mo < 1 || mo > 12 || d < 1) return null;
+    const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+    if (d > (mo === 2 && leap ? 29 : MONTH_DAYS[mo - 1])) return null;
+    return { y, m: mo, d, iso: `${pad4(y)}-${pad2(mo)}-${pad2(d)}T00:00:00.000Z` };
+  }
+  if (!ISO_FORM.test(s)) return null;
+  const t = Date.parse(s);
+  if (!Number.isFinite(t)) return null;
+  const date = new Date(t);
+  return { y: date.getUTCFullYear(), m: date.getUTCMonth() + 1, d: date.getUTCDate(), iso: date.toISOString() };
+}
+
 /**
  * A stored opening date read in UTC, or null when it does not read as a date.
  * "YYYY/M/D" and "YYYY-M-D" (the listing form's forms) and ISO 8601 texts.
  */
 export function parseOpenDate(value: string | undefined): Date | null {
-  if (value === undefined) return null;
-  const s = value.trim();
-  const m = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})$/.exec(s);
-  if (m) {
-    const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-    const date = new Date(Date.UTC(y, mo - 1, d));
-    // Reject roll-overs such as 2025/2/31.
-    if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
-    return date;
-  }
-  if (!/^\d{4}-\d{2}-\d{2}T/.test(s)) return null;
-  const t = Date.parse(s);
-  return Number.isFinite(t) ? new Date(t) : null;
+  const day = readOpenDay(value);
+  return day ? new Date(day.iso) : null;
 }
-
-const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
 
 /** A colour that can go into an inline style: hex only, anything else is left out. */
 export function safeColor(value: string | undefined): string | undefined {
@@ -290,7 +317,7 @@ export function cardView(p: CardProps, now: number): CardView {
   const reviewCount = typeof p.reviewCount === 'number' && Number.isFinite(p.reviewCount) ? p.reviewCount : 0;
   const ratingText = rating > 0 ? rating.toFixed(1) : '0.0';
   const tags = p.tags ?? [];
-  const open = parseOpenDate(p.openDate);
+  const open = readOpenDay(p.openDate);
   const trend = trendView(p.trend);
   const exp = p.expRate ? String(p.expRate) : undefined;
   const drop = p.dropRate ? String(p.dropRate) : undefined;
@@ -301,7 +328,7 @@ export function cardView(p: CardProps, now: number): CardView {
   seoText += drop ? `${drop}倍掉寶率` : '標準掉寶率';
   seoText += '，';
   seoText += open
-    ? `開服日期 ${open.getUTCFullYear()}/${open.getUTCMonth() + 1}/${open.getUTCDate()}`
+    ? `開服日期 ${open.y}/${open.m}/${open.d}`
     : '長期營運中';
   seoText += '。';
   seoText += ownText ?? '';
@@ -322,8 +349,8 @@ export function cardView(p: CardProps, now: number): CardView {
     keywords: tags.length > 0 ? tags.join(', ') : undefined,
     expText: exp ? `經驗 ${exp}x` : undefined,
     dropText: drop ? `掉寶 ${drop}x` : undefined,
-    openDateText: open ? `${open.getUTCFullYear()}/${pad2(open.getUTCMonth() + 1)}/${pad2(open.getUTCDate())}` : undefined,
-    openDateIso: open ? open.toISOString() : undefined,
+    openDateText: open ? `${open.y}/${pad2(open.m)}/${pad2(open.d)}` : undefined,
+    openDateIso: open ? open.iso : undefined,
     link: safeLink(p.link),
     trend: p.trend ?? '',
     trendClass: trend.cls,
@@ -344,16 +371,6 @@ export function cardView(p: CardProps, now: number): CardView {
 }
 
 // ---- Structured data of the page ----
-
-/** JSON for a script element: nothing in it can end the element or the line. */
-export function jsonForScript(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/&/g, '\\u0026')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
 
 const SCHEMA = 'https://schema.org';
 

@@ -560,35 +560,9 @@ function onShowDescription(event: Event): void {
   if (dialog && typeof dialog.show === 'function') dialog.show(String(detail.serverName ?? ''), String(detail.description ?? ''));
 }
 
-// ---- The navigation shell's "more" sheet ----
-
-// Same binding as the shell's own sheet script; every step is idempotent, and the
-// flag keeps this page from binding twice when the shell has already done so.
-function bindMoreSheet(): void {
-  const button = byId('mobile-more-btn');
-  const menu = byId('mobile-more-menu');
-  if (!button || !menu || menu.dataset.sheetBound === '1') return;
-  menu.dataset.sheetBound = '1';
-  const close = () => {
-    menu.classList.remove('active');
-    document.body.style.overflow = '';
-  };
-  button.addEventListener('click', (e) => {
-    e.preventDefault();
-    menu.classList.add('active');
-    document.body.style.overflow = 'hidden';
-  });
-  byId('close-more-menu')?.addEventListener('click', close);
-  menu.querySelector('.more-menu-overlay')?.addEventListener('click', close);
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && menu.classList.contains('active')) close();
-  });
-}
-
 // ---- Start ----
 
 function start(): void {
-  bindMoreSheet();
   bindCategories();
   bindDropdowns();
   bindFilterBar();

@@ -7,7 +7,6 @@ import {
   hotScore,
   isActivelyPinned,
   itemListData,
-  jsonForScript,
   loadDirectory,
   parseOpenDate,
   parseTags,
@@ -221,12 +220,6 @@ describe('what a card shows', () => {
 });
 
 describe('structured data', () => {
-  it('serialises so that no stored text can end the script element', () => {
-    const text = jsonForScript({ a: '</script><script>alert(1)</script>', b: 'x\u2028y&z' });
-    expect(text).not.toMatch(/[<>&\u2028\u2029]/);
-    expect(JSON.parse(text)).toEqual({ a: '</script><script>alert(1)</script>', b: 'x\u2028y&z' });
-  });
-
   it('lists the first 20 servers with their links, ratings and keywords', () => {
     const rows = rankServers(
       Array.from({ length: 25 }, (_, i) => ({ id: i + 1, name: `s${i + 1}`, game: '', reviewCount: 0, rating: 0, tags: null, link: null })),

@@ -1,0 +1,113 @@
+// The server cards and the hidden summary list, built in one pass. The whole
+// directory is rendered on every request, and a component per card cost
+// several times the CPU of the rest of the page. The markup is exactly what the
+// card template wrote; every stored text goes through `escapeText` or
+// `escapeAttr`, so the result can be inserted with `set:html`.
+import { escapeAttr, escapeHtml } from './escape';
+import { cardView, getServerSummary, type CardProps, type DirectoryCard, type DirectoryRow } from './directory';
+
+const escapeText = escapeHtml;
+
+/** ` name="value"`; the bare name for the empty text; nothing when absent. */
+function attr(name: string, value: string | undefined): string {
+  if (value === undefined) return '';
+  return value === '' ? ' ' + name : ' ' + name + '="' + escapeAttr(value) + '"';
+}
+
+const OFFERS =
+  '<div itemprop="offers" itemscope itemtype="https://schema.org/Offer" hidden><meta itemprop="price" content="0"><meta itemprop="priceCurrency" content="TWD"><link itemprop="availability" href="https://schema.org/InStock"></div>';
+
+/** One card. `dateModified` is the render time, written on cards with their own text. */
+export function cardHtml(p: CardProps, pinned: boolean, now: number, dateModified: string): string {
+  const v = cardView(p, now);
+  const name = escapeText(v.name);
+  const titleStyle = pinned && v.titleColor ? 'color:' + v.titleColor : undefined;
+
+  let h = pinned ? '<article class="server-card-pinned v3-card compact"' : '<article class="server-card v3-card compact"';
+  h += attr('data-server-name', v.name);
+  h += attr('data-game', v.game);
+  h += v.banner ? ' data-has-banner="true"' : ' data-has-banner="false"';
+  h += attr('data-banner', v.banner);
+  h += attr('data-description', v.summary);
+  h += attr('data-trend', v.trend);
+  h += attr('data-rank', String(v.rank));
+  h += v.isPinned ? ' data-is-pinned="1"' : ' data-is-pinned="0"';
+  h += attr('data-pinned-until', v.pinnedUntil);
+  h += attr('data-hot-score', v.hotScore);
+  h += attr('data-rating', v.rating);
+  h += ' itemscope itemtype="https://schema.org/SoftwareApplication">';
+  if (pinned) h += '<div class="metal-shine" aria-hidden="true"></div>';
+  h += '<div class="v3-bg"><span class="v3-placeholder" aria-hidden="true">遊戲<br>設置</span><div class="v3-description"><p';
+  if (v.ownText !== undefined) h += ' itemprop="description"';
+  h += '>' + escapeText(v.summary) + '</p></div></div>';
+  h += '<div class="seo-game-settings"><h4>' + escapeText(v.seoHeading) + '</h4><p>' + escapeText(v.seoText) + '</p></div>';
+  h += '<div class="v3-body"><div class="v3-head"><span class="v3-rank-number">#' + escapeText(String(v.rank)) + '</span>';
+  h += '<span' + attr('class', 'v3-trend ' + v.trendClass) + '><i' + attr('class', v.trendIcon) + '></i></span></div>';
+  h += '<div class="v3-title"><h3 itemprop="name"' + attr('style', titleStyle) + '>' + name + '</h3>';
+  if (v.isVerified) h += '<span class="v3-badge v3-verified" title="服主實名認證"><i class="ri-checkbox-circle-fill"></i>服主實名</span>';
+  if (pinned && v.activelyPinned) h += '<span class="v3-badge v3-pinned-badge" title="置頂推薦伺服器"><i class="ri-vip-crown-fill"></i>置頂推薦</span>';
+  h += '</div>';
+  h += '<div class="v3-subtitle"><span itemprop="applicationCategory">' + escapeText(v.game) + '</span> · <span itemprop="softwareVersion">' + escapeText(v.version) + '</span></div>';
+  h += '<div class="v3-rating"><i class="ri-star-fill"></i><span>' + escapeText(v.ratingText) + '</span></div>';
+  if (v.shownTags.length > 0) {
+    h += '<div class="v3-tags">';
+    for (const t of v.shownTags) h += '<span class="v3-tag">' + escapeText(String(t)) + '</span>';
+    h += '</div>';
+  }
+  h += '<div class="v3-stats">';
+  if (v.expText) h += '<span>' + escapeText(v.expText) + '</span>';
+  if (v.dropText) h += '<span>' + escapeText(v.dropText) + '</span>';
+  if (v.openDateText) h += '<span><span class="v3-opendate-label">開服</span> ' + escapeText(v.openDateText) + '</span>';
+  h += '</div>';
+  h += '<div class="v3-actions"><button type="button" class="v3-comment-btn" data-action="review"><i class="ri-chat-3-line"></i><span>評論 ' + escapeText(String(v.reviewCount)) + '</span></button>';
+  h += v.link
+    ? '<a class="v3-download-btn"' + attr('href', v.link) + ' target="_blank" rel="noopener noreferrer" itemprop="url">前往</a>'
+    : '<span class="v3-download-btn disabled">前往</span>';
+  h += '</div></div>';
+  h += '<meta itemprop="operatingSystem" content="Windows, macOS, Linux">';
+  if (v.ownText !== undefined) h += '<meta itemprop="dateModified"' + attr('content', dateModified) + '>';
+  if (v.openDateIso) h += '<meta itemprop="datePublished"' + attr('content', v.openDateIso) + '>';
+  if (v.keywords) h += '<meta itemprop="keywords"' + attr('content', v.keywords) + '>';
+  h += OFFERS;
+  if (v.aggregate) {
+    h += '<div itemprop="aggregateRating" itemscope itemtype="https://schema.org/AggregateRating" hidden><meta itemprop="ratingValue"' + attr('content', v.aggregate.value) + '><meta itemprop="ratingCount"' + attr('content', String(v.aggregate.count)) + '></div>';
+  }
+  return h + '</article>';
+}
+
+const encoder = new TextEncoder();
+const BLOCK = 1 << 16;
+
+/**
+ * The cards in order, already UTF-8, in blocks of about 64 KB (`set:html` takes
+ * the list and passes the bytes through). Each card is encoded straight into
+ * the current block: handing Astro a megabyte of markup as text and letting it
+ * encode that costs about twice as much.
+ */
+export function cardsBytes(cards: DirectoryCard[], now: number, dateModified: string): Uint8Array[] {
+  const blocks: Uint8Array[] = [];
+  let block = new Uint8Array(BLOCK);
+  let at = 0;
+  for (const c of cards) {
+    const h = cardHtml(c.props, c.pinned, now, dateModified);
+    // A UTF-16 code unit never takes more than 3 bytes in UTF-8.
+    if (block.length - at < h.length * 3) {
+      if (at > 0) blocks.push(block.subarray(0, at));
+      block = new Uint8Array(Math.max(BLOCK, h.length * 3));
+      at = 0;
+    }
+    at += encoder.encodeInto(h, block.subarray(at)).written;
+  }
+  if (at > 0) blocks.push(block.subarray(0, at));
+  return blocks;
+}
+
+/** The items of the hidden summary list. */
+export function summariesHtml(rows: DirectoryRow[]): string {
+  let h = '';
+  for (const s of rows) {
+    const name = s.name ? String(s.name) : '遊戲伺服器';
+    h += '<li><strong>' + escapeText(name) + '</strong>：' + escapeText(getServerSummary(s)) + '</li>';
+  }
+  return h;
+}
