@@ -5,7 +5,6 @@ type SessionUser = import('./lib/session').SessionUser;
 declare namespace App {
   interface Locals {
     user?: SessionUser;
-    runtime: { env: Cloudflare.Env };
   }
 }
 

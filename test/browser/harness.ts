@@ -1,7 +1,7 @@
 // Browser-test helpers: Debian's chromium driven by playwright-core, and direct access
 // to the local database that the worker under test uses.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
@@ -51,10 +51,3 @@ export function sql<T = Record<string, unknown>>(command: string): T[] {
   return parsed.flatMap((r) => r.results);
 }
 
-export const hasChromium = (() => {
-  try {
-    return existsSync(chromiumPath());
-  } catch {
-    return false;
-  }
-})();

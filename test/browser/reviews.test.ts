@@ -1,23 +1,14 @@
 // The review dialog as the home page carries it: a card's review button raises
 // `server-review`, the dialog opens, a rating raises `review-submitted` and the
-// card takes the new figures. Skipped until the home page renders the dialog.
+// card takes the new figures.
 import { SignJWT } from 'jose';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, DESKTOP, hasChromium, launch, newPage, PHONE, screenshot, sql } from './harness';
+import { baseUrl, DESKTOP, launch, newPage, PHONE, screenshot, sql } from './harness';
 
 const PAGE = '/';
 const SECRET = 'browser-test-secret';
 
-async function pageHasDialog(): Promise<boolean> {
-  try {
-    const html = await (await fetch(baseUrl + PAGE)).text();
-    return html.includes('id="rating-dialog"') && html.includes('id="dialog-server-name"');
-  } catch {
-    return false;
-  }
-}
-const homeHasDialog = hasChromium && (await pageHasDialog());
 
 const q = (text: string) => `'${text.replaceAll("'", "''")}'`;
 
@@ -62,14 +53,14 @@ const card = (page: Page, name: string) =>
 
 let browser: Browser;
 beforeAll(async () => {
-  if (homeHasDialog) browser = await launch();
+  browser = await launch();
 });
 afterAll(async () => {
   await browser?.close();
 });
 
 describe('review dialog on the home page', () => {
-  it.skipIf(!homeHasDialog)('opens from a card, rates, replies, and the card takes the new figures', async () => {
+  it('opens from a card, rates, replies, and the card takes the new figures', async () => {
     const name = `E2E 測試服 ${crypto.randomUUID().slice(0, 6)}`;
     const markup = `<img src=x onerror="window.__pwned=1">&amp; "quoted"\n第二行`;
     const [, me] = await seedMembers(['<b>先來的</b>', '我'], ([earlier]) =>
@@ -162,7 +153,7 @@ describe('review dialog on the home page', () => {
     await context.close();
   });
 
-  it.skipIf(!homeHasDialog)('tells a visitor who is not signed in what the endpoint says, and keeps the choice', async () => {
+  it('tells a visitor who is not signed in what the endpoint says, and keeps the choice', async () => {
     const name = `E2E 訪客 ${crypto.randomUUID().slice(0, 6)}`;
     sql(serverInsert(name));
     const { context, page } = await newPage(browser, PHONE);

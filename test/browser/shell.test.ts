@@ -2,16 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, DESKTOP, launch, newPage, PHONE, screenshot, sql } from './harness';
 import {
-  addMemberEntry, hasRoute, modalShown, openModal, seedMember, sessionCookie, signIn, signOut, unfixForScreenshot,
+  addMemberEntry, modalShown, openModal, seedMember, sessionCookie, signIn, signOut, unfixForScreenshot,
 } from './support-shell';
 
 let browser: Browser;
-// Registration lands separately; until its endpoint answers, its test is skipped.
-const registrationAvailable = await hasRoute('/api/auth/send-verification-code', {
-  method: 'POST',
-  headers: { 'Content-Type': 'application/json' },
-  body: JSON.stringify({ email: '' }),
-});
 
 beforeAll(async () => {
   browser = await launch();
@@ -322,7 +316,7 @@ describe('sign-in modal', () => {
     });
   });
 
-  it.skipIf(!registrationAvailable)('registers a new visitor with a mailed code, then signs out and in again', async () => {
+  it('registers a new visitor with a mailed code, then signs out and in again', async () => {
     const email = `newbie${Date.now()}@gmail.com`;
     const password = 'fresh-pass-1';
     const { context, page } = await newPage(browser, DESKTOP);

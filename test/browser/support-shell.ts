@@ -21,25 +21,16 @@ export function seedMember(password = 'secret123'): { id: number; email: string;
   return { id: row.id, email, password };
 }
 
-export async function hasRoute(path: string, init?: RequestInit): Promise<boolean> {
-  const res = await fetch(baseUrl + path, { redirect: 'manual', ...init });
-  await res.arrayBuffer();
-  return res.status !== 404;
-}
 
 export const modalShown = (page: Page) => page.locator('#auth-modal').isVisible();
 
 /**
  * Opens the sign-in modal the way a visitor does: "/?login=true" on the home page, whose
- * prompt clicks the member-centre entry. Where the home page is not built, the legal
- * page stands in with the same entry added before the modal's script binds it.
+ * prompt clicks the member-centre entry.
  */
 export async function openModal(page: Page): Promise<void> {
   const res = await page.goto(`${baseUrl}/?login=true`);
-  if (res?.status() !== 200 || (await page.locator('#member-center-btn').count()) === 0) {
-    await addMemberEntry(page);
-    await page.goto(`${baseUrl}/disclaimer?login=true`);
-  }
+  expect(res?.status()).toBe(200);
   await expect.poll(() => modalShown(page)).toBe(true);
   expect(new URL(page.url()).search).toBe('');
 }
