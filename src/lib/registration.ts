@@ -73,7 +73,7 @@ interface State {
  *   in the same batch, so one code makes at most one member;
  * - the address must be free and the client address must have fewer than two
  *   members at that moment (the UNIQUE index on email stays as a backstop);
- * - the referral bonus, its `referrals` row and the ledger rows are written only
+ * - the referral bonus and its `referrals` row are written only
  *   when this batch's member row exists, so they come with it or not at all.
  * A code that passed the first checks stays used when the address is taken or the
  * client address is full, so it cannot be tried again.

@@ -155,7 +155,7 @@ describe('POST /api/auth/register', () => {
     expect(signIn.status).toBe(200);
   });
 
-  it('rewards a valid inviter and the new member, with the referral row and ledger rows', async () => {
+  it('rewards a valid inviter and the new member, with the referral row and no points-ledger rows', async () => {
     const inviterEmail = freshEmail('inviter');
     expect((await register({ email: inviterEmail, verification_code: await codeFor(inviterEmail) })).status).toBe(201);
     const inviter = (await member(inviterEmail))!;
