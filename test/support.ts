@@ -100,3 +100,22 @@ export function freshIp(): string {
   const n = Math.floor(Math.random() * 2 ** 24);
   return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
 }
+
+/**
+ * The test database with `before` awaited ahead of every batch: a write that
+ * lands between a handler's read and its batch.
+ */
+export function beforeBatch(before: (statements: D1PreparedStatement[]) => Promise<void>): D1Database {
+  return new Proxy(db, {
+    get(target, prop) {
+      if (prop === 'batch') {
+        return async (statements: D1PreparedStatement[]) => {
+          await before(statements);
+          return target.batch(statements);
+        };
+      }
+      const value = Reflect.get(target, prop);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}

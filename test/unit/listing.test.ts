@@ -2,6 +2,7 @@ import { env } from 'cloudflare:workers';
 import { describe, expect, it } from 'vitest';
 import { cleanListing, storeListing, submitListing, type ListingInput } from '../../src/lib/listing';
 import { scriptJson } from '../../src/lib/escape';
+import { beforeBatch } from '../support';
 
 const db = (env as unknown as Cloudflare.Env).DB;
 
@@ -90,17 +91,8 @@ describe('submitListing', () => {
   it('refuses at the deduction when the balance fell after its read', async () => {
     const id = await memberWith(1500);
     // A spend lands between the balance read and the batch: the read sees 1500, the guard sees 100.
-    const racing: D1Database = new Proxy(db, {
-      get(target, prop) {
-        if (prop === 'batch') {
-          return async (statements: D1PreparedStatement[]) => {
-            await target.prepare('UPDATE users SET game_coins = 100 WHERE id = ?').bind(id).run();
-            return target.batch(statements);
-          };
-        }
-        const value = Reflect.get(target, prop);
-        return typeof value === 'function' ? value.bind(target) : value;
-      },
+    const racing = beforeBatch(async () => {
+      await db.prepare('UPDATE users SET game_coins = 100 WHERE id = ?').bind(id).run();
     });
     const out = await submitListing(racing, id, body());
     expect(out).toEqual({ ok: false, status: 400, error: 'Game 幣不足！刊登需要 1500 枚，您目前只有 100 枚' });

@@ -1,22 +1,13 @@
 // The rating write when something lands between its read and its write.
 import { describe, expect, it } from 'vitest';
 import { GUARDED_ATTEMPTS, PublicError, submitRating, submitReply } from '../../src/lib/reviews';
-import { db, seedUser } from '../support';
+import { beforeBatch, db, seedUser } from '../support';
 
 /** The database, with `before(n)` run ahead of the n-th write batch (a batch of more than two statements). */
 function racing(before: (n: number) => Promise<void>): D1Database {
   let writes = 0;
-  return new Proxy(db, {
-    get(target, prop) {
-      if (prop === 'batch') {
-        return async (statements: D1PreparedStatement[]) => {
-          if (statements.length > 2) await before(writes++);
-          return target.batch(statements);
-        };
-      }
-      const value = Reflect.get(target, prop);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
+  return beforeBatch(async (statements) => {
+    if (statements.length > 2) await before(writes++);
   });
 }
 
@@ -90,17 +81,8 @@ describe('submitReply under interference', () => {
     await submitRating(db, author.id, server, 4, '');
     const parent = (await db.prepare('SELECT id FROM reviews WHERE server_name = ?').bind(server).first<{ id: number }>())!.id;
     const me = await seedUser();
-    const parentGone = new Proxy(db, {
-      get(target, prop) {
-        if (prop === 'batch') {
-          return async (s: D1PreparedStatement[]) => {
-            await target.prepare('DELETE FROM reviews WHERE id = ?').bind(parent).run();
-            return target.batch(s);
-          };
-        }
-        const value = Reflect.get(target, prop);
-        return typeof value === 'function' ? value.bind(target) : value;
-      },
+    const parentGone = beforeBatch(async () => {
+      await db.prepare('DELETE FROM reviews WHERE id = ?').bind(parent).run();
     });
     expect(await submitReply(parentGone, me.id, server, 'hi', parent)).toEqual({ status: 404, message: '找不到要回覆的評論' });
     expect(await points(me.id)).toBe(0);
