@@ -5,7 +5,7 @@ import cloudflare from '@astrojs/cloudflare';
 export default defineConfig({
   output: 'server',
   adapter: cloudflare({ imageService: 'passthrough', remoteBindings: false }),
-  // The site runs its own same-origin rule (src/lib/origin.ts): it also refuses
+  // The site runs its own same-origin rule (src/server/http/origin.ts): it also refuses
   // a form-like POST that carries no Origin header, which Astro's check lets by.
   security: { checkOrigin: false },
   trailingSlash: 'ignore',

@@ -1,4 +1,5 @@
 import { cloudflareTest, readD1Migrations } from '@cloudflare/vitest-plugin';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 const migrations = await readD1Migrations('./migrations');
@@ -9,10 +10,14 @@ const bindings = {
   TEST_MIGRATIONS: migrations,
 };
 
+// `@/` is `src/`, as in tsconfig.json.
+const resolve = { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } };
+
 export default defineConfig({
   test: {
     projects: [
       {
+        resolve,
         // Library code inside workerd with real local D1/KV.
         plugins: [
           cloudflareTest({
@@ -29,6 +34,7 @@ export default defineConfig({
         test: { name: 'unit', include: ['test/unit/**/*.test.ts'], setupFiles: ['./test/setup-db.ts'] },
       },
       {
+        resolve,
         // The built worker, called in-process: middleware, routes and pages together.
         plugins: [
           cloudflareTest({
@@ -41,6 +47,7 @@ export default defineConfig({
         test: { name: 'worker', include: ['test/worker/**/*.test.ts'], setupFiles: ['./test/setup-db.ts'] },
       },
       {
+        resolve,
         // Real browser against `wrangler dev` on a fresh local database.
         test: {
           name: 'browser',

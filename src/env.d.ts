@@ -1,6 +1,6 @@
 /// <reference types="astro/client" />
 
-type SessionUser = import('./lib/session').SessionUser;
+type SessionUser = import('@/server/auth/session').SessionUser;
 
 declare namespace App {
   interface Locals {

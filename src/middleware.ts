@@ -1,7 +1,7 @@
 import { env } from 'cloudflare:workers';
 import { defineMiddleware, sequence } from 'astro:middleware';
-import { checkSameOrigin } from './lib/origin';
-import { deleteSessionCookie, resolveSession, SESSION_COOKIE } from './lib/session';
+import { checkSameOrigin } from '@/server/http/origin';
+import { deleteSessionCookie, resolveSession, SESSION_COOKIE } from '@/server/auth/session';
 
 const sameOrigin = defineMiddleware(async (context, next) => {
   const refused = checkSameOrigin(context.request);

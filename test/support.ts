@@ -1,7 +1,7 @@
 // Shared helpers for tests that run inside workerd.
 import { env, exports } from 'cloudflare:workers';
 import { SignJWT } from 'jose';
-import { generateSalt, hashPassword } from '../src/lib/auth';
+import { generateSalt, hashPassword } from '@/server/auth/passwords';
 
 export const testEnv = env as unknown as Cloudflare.Env;
 export const db = testEnv.DB;

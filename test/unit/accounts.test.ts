@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { consoleOutbox, resendTransport, type EmailMessage, type EmailTransport } from '../../src/lib/email';
-import { escapeHtml } from '../../src/lib/escape';
-import { drawReferralCode, registerMember } from '../../src/lib/registration';
-import { drawVerificationCode, lookUpVerificationCode, sendVerificationCode, verificationMessage } from '../../src/lib/verification';
+import { consoleOutbox, resendTransport, type EmailMessage, type EmailTransport } from '@/server/platform/email';
+import { escapeHtml } from '@/shared/escape';
+import { drawReferralCode, registerMember } from '@/server/accounts/registration';
+import { drawVerificationCode, lookUpVerificationCode, sendVerificationCode, verificationMessage } from '@/server/accounts/verification';
 import { db, seedUser, testEnv } from '../support';
 
 const settings = { from: 'noreply@torvane.example', support: 'help@torvane.example', siteUrl: 'https://torvane.example' };

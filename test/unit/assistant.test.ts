@@ -11,8 +11,8 @@ import {
   SNAPSHOT_FAILED,
   unavailableReply,
   type PlatformInfo,
-} from '../../src/lib/assistant';
-import { getTextModel, localTextModel, remoteTextModel, type TextGenerationBinding, type TextModel } from '../../src/lib/textModel';
+} from '@/server/assistant/assistant';
+import { getTextModel, localTextModel, remoteTextModel, type TextGenerationBinding, type TextModel } from '@/server/platform/textModel';
 import { db } from '../support';
 import { clearDirectory, seedReview, seedServer } from '../support-assistant';
 

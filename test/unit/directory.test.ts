@@ -15,8 +15,8 @@ import {
   safeLink,
   toCardProps,
   type ServerRow,
-} from '../../src/lib/directory';
-import { chineseRankLabel } from '../../src/scripts/rank';
+} from '@/server/directory/directory';
+import { chineseRankLabel } from '@/scripts/directory/rank';
 
 const db = (env as Cloudflare.Env).DB;
 

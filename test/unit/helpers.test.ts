@@ -1,8 +1,8 @@
 import { env } from 'cloudflare:workers';
 import { describe, expect, it } from 'vitest';
-import { generateSalt, getJwtSecret, hashPassword, legacyHash, verifyPassword } from '../../src/lib/auth';
-import { extractCsrfToken, generateCsrfToken, verifyCsrfToken } from '../../src/lib/csrf';
-import { checkRateLimit, getClientIP } from '../../src/lib/rateLimit';
+import { generateSalt, getJwtSecret, hashPassword, legacyHash, verifyPassword } from '@/server/auth/passwords';
+import { extractCsrfToken, generateCsrfToken, verifyCsrfToken } from '@/server/auth/csrf';
+import { checkRateLimit, getClientIP } from '@/server/platform/rateLimit';
 
 const kv = (env as Cloudflare.Env).KV_RATELIMIT!;
 

@@ -1,7 +1,7 @@
 import { env } from 'cloudflare:workers';
 import { describe, expect, it } from 'vitest';
-import { cleanListing, storeListing, submitListing, type ListingInput } from '../../src/lib/listing';
-import { scriptJson } from '../../src/lib/escape';
+import { cleanListing, storeListing, submitListing, type ListingInput } from '@/server/listing/listing';
+import { scriptJson } from '@/shared/escape';
 import { beforeBatch } from '../support';
 
 const db = (env as unknown as Cloudflare.Env).DB;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filledStars, ratingSuccessAlert, ratingText, reviewSubmittedDetail, starStates, toggleLabel } from '../../src/lib/reviewDialog';
+import { filledStars, ratingSuccessAlert, ratingText, reviewSubmittedDetail, starStates, toggleLabel } from '@/shared/reviewDialog';
 
 describe('review dialog texts and figures', () => {
   it('builds the review-submitted detail from the submit reply, 0 for missing figures and no trend when absent', () => {

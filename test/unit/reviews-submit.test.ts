@@ -1,6 +1,6 @@
 // The rating write when something lands between its read and its write.
 import { describe, expect, it } from 'vitest';
-import { GUARDED_ATTEMPTS, PublicError, submitRating, submitReply } from '../../src/lib/reviews';
+import { GUARDED_ATTEMPTS, PublicError, submitRating, submitReply } from '@/server/reviews/reviews';
 import { beforeBatch, db, seedUser } from '../support';
 
 /** The database, with `before(n)` run ahead of the n-th write batch (a batch of more than two statements). */

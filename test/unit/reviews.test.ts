@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getRatingTrend, roundRating } from '../../src/lib/ratingTrend';
+import { getRatingTrend, roundRating } from '@/shared/ratingTrend';
 import {
   authorName,
   buildThreads,
@@ -9,7 +9,7 @@ import {
   parseSubmission,
   roundMean,
   type ReviewRow,
-} from '../../src/lib/reviews';
+} from '@/server/reviews/reviews';
 import { db, seedUser } from '../support';
 
 const NOW = Date.parse('2026-03-10T12:00:00Z');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeText, sanitizeUrl } from '../../src/lib/sanitize';
+import { sanitizeText, sanitizeUrl } from '@/shared/sanitize';
 
 describe('sanitizeText', () => {
   const samples = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveSession, signSessionToken, verifyJwt } from '../../src/lib/session';
+import { resolveSession, signSessionToken, verifyJwt } from '@/server/auth/session';
 import { db, seedUser, testEnv, tokenFor } from '../support';
 
 const throwingDb = new Proxy({} as D1Database, {

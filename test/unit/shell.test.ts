@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   DEFAULT_DESCRIPTION, DEFAULT_KEYWORDS, DEFAULT_ROBOTS, DEFAULT_TITLE, navConfig, organizationJsonLd, resolveShellProps,
   siteBaseUrl, websiteJsonLd, type NavConfig,
-} from '../../src/lib/shell';
-import { scriptJson } from '../../src/lib/escape';
+} from '@/shared/shell';
+import { scriptJson } from '@/shared/escape';
 
 const BASE = 'https://torvane.test';
 

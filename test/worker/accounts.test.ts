@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { verifyJwt } from '../../src/lib/session';
+import { verifyJwt } from '@/server/auth/session';
 import { call, cookieValue, db, freshIp, seedUser, setCookies, testEnv, tokenFor } from '../support';
 import { codeFor, codeUsed, freshEmail, member, register, requestCode, storedCode } from '../support-accounts';
 

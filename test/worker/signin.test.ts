@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { verifyJwt } from '../../src/lib/session';
+import { verifyJwt } from '@/server/auth/session';
 import { call, cookieValue, db, freshIp, seedUser, setCookies, testEnv } from '../support';
 
 const login = (path: string, form: Record<string, string>, ip = freshIp()) => call(path, { form, ip });

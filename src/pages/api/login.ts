@@ -1,5 +1,5 @@
 import type { APIRoute } from 'astro';
-import { handleSignIn } from '../../lib/signInRoute';
+import { handleSignIn } from '@/server/accounts/signInRoute';
 
 // Older sign-in: salted accounts only.
 export const POST: APIRoute = (context) => handleSignIn(context, false);

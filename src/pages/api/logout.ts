@@ -1,5 +1,5 @@
 import type { APIRoute } from 'astro';
-import { deleteSessionCookie } from '../../lib/session';
+import { deleteSessionCookie } from '@/server/auth/session';
 
 export const POST: APIRoute = ({ cookies }) => {
   deleteSessionCookie(cookies);

@@ -1,8 +1,8 @@
 import type { APIRoute } from 'astro';
 import { env } from 'cloudflare:workers';
-import { answerQuestion, platformInfo } from '../../lib/assistant';
-import { fail, json } from '../../lib/http';
-import { getTextModel } from '../../lib/textModel';
+import { answerQuestion, platformInfo } from '@/server/assistant/assistant';
+import { fail, json } from '@/server/http/reply';
+import { getTextModel } from '@/server/platform/textModel';
 
 const SYSTEM_ERROR = '系統錯誤，請稍後再試';
 

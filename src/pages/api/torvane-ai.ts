@@ -1,6 +1,6 @@
 import type { APIRoute } from 'astro';
 import { env } from 'cloudflare:workers';
-import { json } from '../../lib/http';
+import { json } from '@/server/http/reply';
 
 // The assistant's current address is closed for maintenance; the request is not read.
 export const GET: APIRoute = () => json({ status: 'maintenance', message: 'Torvane AI 正在升級維護中' }, 503);

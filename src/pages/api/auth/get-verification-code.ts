@@ -1,7 +1,7 @@
 import type { APIRoute } from 'astro';
 import { env } from 'cloudflare:workers';
-import { failMessage, json } from '../../../lib/http';
-import { lookUpVerificationCode } from '../../../lib/verification';
+import { failMessage, json } from '@/server/http/reply';
+import { lookUpVerificationCode } from '@/server/accounts/verification';
 
 // For administrators helping a member: the live code of an address.
 export const GET: APIRoute = async ({ locals, url }) => {

@@ -1,4 +1,4 @@
 import type { APIRoute } from 'astro';
-import { handleSignIn } from '../../../lib/signInRoute';
+import { handleSignIn } from '@/server/accounts/signInRoute';
 
 export const POST: APIRoute = (context) => handleSignIn(context, true);

@@ -1,4 +1,4 @@
 import type { APIRoute } from 'astro';
-import { handleRegistration } from '../../../lib/registerRoute';
+import { handleRegistration } from '@/server/accounts/registerRoute';
 
 export const POST: APIRoute = (context) => handleRegistration(context, true);

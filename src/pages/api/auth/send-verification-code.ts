@@ -1,7 +1,7 @@
 import type { APIRoute } from 'astro';
 import { env } from 'cloudflare:workers';
-import { failMessage, json, limitByAddress, readJsonObject } from '../../../lib/http';
-import { isValidEmail, sendVerificationCode } from '../../../lib/verification';
+import { failMessage, json, limitByAddress, readJsonObject } from '@/server/http/reply';
+import { isValidEmail, sendVerificationCode } from '@/server/accounts/verification';
 
 export const POST: APIRoute = async ({ request }) => {
   try {

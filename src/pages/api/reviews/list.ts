@@ -1,7 +1,7 @@
 import type { APIRoute } from 'astro';
 import { env } from 'cloudflare:workers';
-import { failMessage, json } from '../../../lib/http';
-import { listReviews, requireDb } from '../../../lib/reviews';
+import { failMessage, json } from '@/server/http/reply';
+import { listReviews, requireDb } from '@/server/reviews/reviews';
 
 // Public, threaded reviews of one server name.
 export const GET: APIRoute = async ({ url }) => {

@@ -1,6 +1,6 @@
 import type { APIRoute } from 'astro';
 import { env } from 'cloudflare:workers';
-import { failMessage, formatResetTime, json, limitByAddress, rateLimitHeaders } from '../../../lib/http';
+import { failMessage, formatResetTime, json, limitByAddress, rateLimitHeaders } from '@/server/http/reply';
 import {
   authenticateReviewer,
   parseSubmission,
@@ -9,8 +9,8 @@ import {
   requireDb,
   submitRating,
   submitReply,
-} from '../../../lib/reviews';
-import { SESSION_COOKIE } from '../../../lib/session';
+} from '@/server/reviews/reviews';
+import { SESSION_COOKIE } from '@/server/auth/session';
 
 // A member's rating (5 points) or reply (2 points).
 export const POST: APIRoute = async ({ request, cookies, locals }) => {

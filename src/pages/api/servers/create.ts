@@ -1,8 +1,8 @@
 import type { APIRoute } from 'astro';
-import { checkCsrf } from '../../../lib/csrf';
-import { getDb } from '../../../lib/db';
-import { json, readJsonObject } from '../../../lib/http';
-import { ListingFailure, submitListing } from '../../../lib/listing';
+import { checkCsrf } from '@/server/auth/csrf';
+import { getDb } from '@/server/platform/db';
+import { json, readJsonObject } from '@/server/http/reply';
+import { ListingFailure, submitListing } from '@/server/listing/listing';
 
 // Refusals of this endpoint carry only `error`.
 const refuse = (status: number, error: string) => json({ error }, status);

@@ -1,3 +1,3 @@
-import { notInService } from '../../../lib/unusedRoute';
+import { notInService } from '@/server/http/unusedRoute';
 
 export const ALL = notInService;

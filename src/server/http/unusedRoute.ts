@@ -1,5 +1,5 @@
 import type { APIRoute } from 'astro';
-import { fail } from './http';
+import { fail } from '@/server/http/reply';
 
 // Routes kept in the table that nothing in the site calls: they answer
 // "not found" for every method and touch nothing.

@@ -1,5 +1,5 @@
-import { escapeHtml } from './escape';
-import { hasEmailKey, mailbox, transportFor, type EmailMessage, type EmailTransport } from './email';
+import { escapeHtml } from '@/shared/escape';
+import { hasEmailKey, mailbox, transportFor, type EmailMessage, type EmailTransport } from '@/server/platform/email';
 
 export const CODE_LIFETIME_MS = 15 * 60 * 1000;
 const BRAND = 'Merovia';

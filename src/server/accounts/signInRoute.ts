@@ -1,8 +1,8 @@
 import type { APIContext } from 'astro';
 import { env } from 'cloudflare:workers';
-import { failMessage, formatResetTime, formText, json, limitByAddress, rateLimitHeaders, readForm } from './http';
-import { signIn } from './login';
-import { setSessionCookie, signSessionToken } from './session';
+import { failMessage, formatResetTime, formText, json, limitByAddress, rateLimitHeaders, readForm } from '@/server/http/reply';
+import { signIn } from '@/server/accounts/login';
+import { setSessionCookie, signSessionToken } from '@/server/auth/session';
 
 /** Both sign-in endpoints: one window, one flow; only the older one refuses legacy accounts. */
 export async function handleSignIn({ request, cookies }: APIContext, allowLegacy: boolean): Promise<Response> {

@@ -1,5 +1,5 @@
-import { generateSalt, getJwtSecret, hashPassword } from './auth';
-import { isValidEmail } from './verification';
+import { generateSalt, getJwtSecret, hashPassword } from '@/server/auth/passwords';
+import { isValidEmail } from '@/server/accounts/verification';
 
 export const INITIAL_GAME_COINS = 1500;
 export const REFERRAL_BONUS = 50;

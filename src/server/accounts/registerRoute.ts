@@ -1,9 +1,9 @@
 import type { APIContext } from 'astro';
 import { env } from 'cloudflare:workers';
-import { failMessage, formatResetTime, formText, json, limitByAddress, rateLimitHeaders, readForm } from './http';
-import { getClientIP } from './rateLimit';
-import { checkOlderRegistrationForm, checkRegistrationForm, registerMember } from './registration';
-import { setSessionCookie, signSessionToken } from './session';
+import { failMessage, formatResetTime, formText, json, limitByAddress, rateLimitHeaders, readForm } from '@/server/http/reply';
+import { getClientIP } from '@/server/platform/rateLimit';
+import { checkOlderRegistrationForm, checkRegistrationForm, registerMember } from '@/server/accounts/registration';
+import { setSessionCookie, signSessionToken } from '@/server/auth/session';
 
 /**
  * Both registration endpoints: one `register:` window and one write path. Only the

@@ -1,5 +1,5 @@
 import { env } from 'cloudflare:workers';
-import { checkRateLimit, getClientIP, type RateLimitResult } from './rateLimit';
+import { checkRateLimit, getClientIP, type RateLimitResult } from '@/server/platform/rateLimit';
 
 export function json(body: unknown, status = 200, headers: HeadersInit = {}): Response {
   const h = new Headers(headers);

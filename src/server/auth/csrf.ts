@@ -1,5 +1,5 @@
 import type { AstroCookies } from 'astro';
-import { isHex64, randomHex, timingSafeEqual } from './hex';
+import { isHex64, randomHex, timingSafeEqual } from '@/shared/hex';
 
 export const CSRF_COOKIE = 'csrf_token';
 

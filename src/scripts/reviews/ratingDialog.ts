@@ -11,7 +11,7 @@ import {
   toggleIcon,
   toggleLabel,
   type SubmitReply,
-} from '../lib/reviewDialog';
+} from '@/shared/reviewDialog';
 
 declare global {
   interface Window {

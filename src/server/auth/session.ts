@@ -1,6 +1,6 @@
 import type { AstroCookies } from 'astro';
 import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
-import { getJwtSecret } from './auth';
+import { getJwtSecret } from '@/server/auth/passwords';
 
 export const SESSION_COOKIE = 'auth_session';
 export const SESSION_SECONDS = 86400;

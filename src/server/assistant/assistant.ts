@@ -1,6 +1,6 @@
 // The site-data assistant: a snapshot of the directory, the system prompt that
 // confines the model to it, and the answer to one question.
-import type { ChatMessage, GenerationSettings, TextModel } from './textModel';
+import type { ChatMessage, GenerationSettings, TextModel } from '@/server/platform/textModel';
 
 export const MODEL_NAME = '@cf/meta/llama-3.1-8b-instruct';
 export const MODEL_SETTINGS: GenerationSettings = {

@@ -1,4 +1,4 @@
-import { randomHex, timingSafeEqual, toHex } from './hex';
+import { randomHex, timingSafeEqual, toHex } from '@/shared/hex';
 
 const encoder = new TextEncoder();
 

@@ -1,6 +1,6 @@
 // Paid server listings: the checks of a submission and the one write that takes
 // the fee, stores the pending listing and its ledger row together.
-import { sanitizeText, sanitizeUrl } from './sanitize';
+import { sanitizeText, sanitizeUrl } from '@/shared/sanitize';
 
 /** The game types the directory filters on; a listing must carry one of them. */
 export const GAME_TYPES = ['楓之谷', 'RO', '天堂', '其他', '手遊'] as const;

@@ -1,9 +1,9 @@
 // Ratings and threaded replies: the public list, and the submission with its
 // points and server figures. Reviews point to servers by name (names are not unique).
-import { getJwtSecret } from './auth';
-import { getRatingTrend, roundRating } from './ratingTrend';
-import { sanitizeText } from './sanitize';
-import { loadSessionUser, verifyJwt } from './session';
+import { getJwtSecret } from '@/server/auth/passwords';
+import { getRatingTrend, roundRating } from '@/shared/ratingTrend';
+import { sanitizeText } from '@/shared/sanitize';
+import { loadSessionUser, verifyJwt } from '@/server/auth/session';
 
 export const RATING_POINTS = 5;
 export const REPLY_POINTS = 2;

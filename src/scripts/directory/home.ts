@@ -1,7 +1,7 @@
 // Home page: filtering, searching, sorting and rank labels over the rendered
 // cards, and the card update after a rating. It never calls the server.
 
-import { chineseRankLabel } from './rank';
+import { chineseRankLabel } from '@/scripts/directory/rank';
 
 type RatingThreshold = '不限' | '4.5+' | '4.0+' | '3.5+';
 type SortMode = 'popular' | 'latest';

@@ -3,8 +3,8 @@
 // several times the CPU of the rest of the page. The markup is exactly what the
 // card template wrote; every stored text goes through `escapeText` or
 // `escapeAttr`, so the result can be inserted with `set:html`.
-import { escapeAttr, escapeHtml } from './escape';
-import { cardView, getServerSummary, type CardProps, type DirectoryCard, type DirectoryRow } from './directory';
+import { escapeAttr, escapeHtml } from '@/shared/escape';
+import { cardView, getServerSummary, type CardProps, type DirectoryCard, type DirectoryRow } from '@/server/directory/directory';
 
 const escapeText = escapeHtml;
 

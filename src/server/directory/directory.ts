@@ -1,6 +1,6 @@
 // The home directory: one read of the approved servers, the hot score, the
 // ranked order and what each card needs. Built afresh on every request.
-import { sanitizeUrl } from './sanitize';
+import { sanitizeUrl } from '@/shared/sanitize';
 
 export type ServerRow = Record<string, unknown>;
 

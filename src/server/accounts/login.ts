@@ -1,5 +1,5 @@
-import { generateSalt, hashPassword, legacyHash, verifyPassword } from './auth';
-import { timingSafeEqual } from './hex';
+import { generateSalt, hashPassword, legacyHash, verifyPassword } from '@/server/auth/passwords';
+import { timingSafeEqual } from '@/shared/hex';
 
 export interface SignInOutcome {
   status: number;
