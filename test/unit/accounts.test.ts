@@ -183,7 +183,7 @@ describe('sending a code', () => {
     const logs = await consoleDuring(async () => {
       outcome = await sendVerificationCode(keyed, email, { transport: async (m) => (sent.push(m), { id: 'msg_9' }) });
     });
-    expect(outcome).toEqual({ status: 200, success: true, message: '驗證碼已發送至您的信箱，請查收。' });
+    expect(outcome).toEqual({ ok: true, status: 200, body: { success: true, message: '驗證碼已發送至您的信箱，請查收。' } });
     const code = (await storedCode(email))!;
     expect(sent).toHaveLength(1);
     expect(sent[0].to).toEqual([email]);
@@ -205,7 +205,7 @@ describe('sending a code', () => {
     const logs = await consoleDuring(async () => {
       outcome = await sendVerificationCode(keyed, email, { transport });
     });
-    expect(outcome).toEqual({ status: 500, success: false, message: '郵件發送失敗，請稍後再試。' });
+    expect(outcome).toEqual({ ok: false, status: 500, error: '郵件發送失敗，請稍後再試。' });
     expect(JSON.stringify(outcome)).not.toMatch(/domain|connection/);
     expect(logs).toMatch(/domain not verified|connection reset/);
     const code = await storedCode(email);
@@ -219,7 +219,7 @@ describe('sending a code', () => {
     const logs = await consoleDuring(async () => {
       outcome = await sendVerificationCode({ ...keyed, RESEND_API_KEY: '' }, email);
     });
-    expect(outcome).toMatchObject({ status: 200, success: true });
+    expect(outcome).toMatchObject({ ok: true, status: 200 });
     expect(logs).toContain('RESEND_API_KEY not configured');
     expect(logs).toContain('NOT sent');
     expect(logs).toContain(`您的註冊驗證碼為：${await storedCode(email)}`);
@@ -232,7 +232,7 @@ describe('sending a code', () => {
     await consoleDuring(async () => {
       outcome = await sendVerificationCode({ ...keyed, EMAIL_FROM: undefined }, email, { transport });
     });
-    expect(outcome).toEqual({ status: 500, success: false, message: '郵件服務配置錯誤，請聯繫管理員。' });
+    expect(outcome).toEqual({ ok: false, status: 500, error: '郵件服務配置錯誤，請聯繫管理員。' });
     expect(transport).not.toHaveBeenCalled();
     expect(await storedCode(email)).toMatch(/^\d{6}$/);
   });
@@ -286,9 +286,9 @@ describe('registration writes', () => {
     const old = await freshCode(email);
     const current = await freshCode(email);
     const member = { email, password: 'secret123', ip: '10.9.9.3', full: true, nickname: 'abc' };
-    if (old !== current) expect(await registerMember(testEnv, { ...member, code: old })).toEqual({ status: 400, message: '驗證碼錯誤。' });
+    if (old !== current) expect(await registerMember(testEnv, { ...member, code: old })).toEqual({ ok: false, status: 400, error: '驗證碼錯誤。' });
     const late = await registerMember(testEnv, { ...member, code: current }, { now: Date.now() + 15 * 60 * 1000 + 1000 });
-    expect(late).toEqual({ status: 400, message: '驗證碼已過期，請重新發送。' });
+    expect(late).toEqual({ ok: false, status: 400, error: '驗證碼已過期，請重新發送。' });
   });
 });
 

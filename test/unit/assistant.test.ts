@@ -1,9 +1,9 @@
+import { dayNumber } from '@/shared/time';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   answerQuestion,
   buildDataBlock,
   buildIntelligentSystemPrompt,
-  calendarDay,
   countRecentOpenings,
   fetchCompleteWebsiteData,
   filterHistory,
@@ -299,8 +299,8 @@ describe('opening dates compare as dates', () => {
   });
 
   it('gives one day number for one calendar date in any stored shape', () => {
-    expect(new Set(['2025/03/01', '2025/3/1', '2025-03-01', '2025.3.1', '2025-03-01 12:00:00', '2025-03-01T23:59:59Z'].map(calendarDay))).toEqual(
-      new Set([calendarDay('2025-03-01')]),
+    expect(new Set(['2025/03/01', '2025/3/1', '2025-03-01', '2025.3.1', '2025-03-01 12:00:00', '2025-03-01T23:59:59Z'].map(dayNumber))).toEqual(
+      new Set([dayNumber('2025-03-01')]),
     );
   });
 });

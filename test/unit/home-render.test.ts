@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cardHtml } from '@/server/directory/cardHtml';
 import { escapeAttr, escapeHtml as escapeText } from '@/shared/escape';
-import { readOpenDay } from '@/server/directory/directory';
+import { readOpenDay } from '@/shared/time';
 
 /** The opening date as the Date round trip reads it: the reference for the arithmetic. */
 function byDate(text: string): string | null {

@@ -1,6 +1,7 @@
 // The rating write when something lands between its read and its write.
 import { describe, expect, it } from 'vitest';
-import { GUARDED_ATTEMPTS, PublicError, submitRating, submitReply } from '@/server/reviews/reviews';
+import { PublicError } from '@/server/http/result';
+import { GUARDED_ATTEMPTS, submitRating, submitReply } from '@/server/reviews/reviews';
 import { beforeBatch, db, seedUser } from '../support';
 
 /** The database, with `before(n)` run ahead of the n-th write batch (a batch of more than two statements). */
@@ -68,7 +69,7 @@ describe('submitRating under interference', () => {
     const raced = racing(async () => {
       await db.prepare(statement).bind(me.id).run();
     });
-    expect(await submitRating(raced, me.id, server, 4, '')).toEqual({ status: 401, message: '登入已過期，請重新登入' });
+    expect(await submitRating(raced, me.id, server, 4, '')).toEqual({ ok: false, status: 401, error: '登入已過期，請重新登入' });
     expect(await count('SELECT COUNT(*) AS n FROM reviews WHERE server_name = ?', server)).toBe(0);
     expect(await count('SELECT COUNT(*) AS n FROM servers WHERE name = ?', server)).toBe(0);
   });
@@ -84,7 +85,7 @@ describe('submitReply under interference', () => {
     const parentGone = beforeBatch(async () => {
       await db.prepare('DELETE FROM reviews WHERE id = ?').bind(parent).run();
     });
-    expect(await submitReply(parentGone, me.id, server, 'hi', parent)).toEqual({ status: 404, message: '找不到要回覆的評論' });
+    expect(await submitReply(parentGone, me.id, server, 'hi', parent)).toEqual({ ok: false, status: 404, error: '找不到要回覆的評論' });
     expect(await points(me.id)).toBe(0);
     expect(await count('SELECT COUNT(*) AS n FROM reviews WHERE user_id = ?', me.id)).toBe(0);
   });

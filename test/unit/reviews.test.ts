@@ -1,3 +1,4 @@
+import { parseStoredTime } from '@/shared/time';
 import { describe, expect, it } from 'vitest';
 import { getRatingTrend, roundRating } from '@/shared/ratingTrend';
 import {
@@ -5,7 +6,6 @@ import {
   buildThreads,
   formatDate,
   listReviews,
-  parseStoredTime,
   parseSubmission,
   roundMean,
   type ReviewRow,
@@ -135,11 +135,11 @@ describe('parseSubmission', () => {
     [{ server_name: 'S', rating: '4' }, 400, '評分必須在 1-5 之間'],
     [{ server_name: 'S', rating: Infinity }, 400, '評分必須在 1-5 之間'],
   ])('refuses %j', (body, status, message) => {
-    expect(parseSubmission(body as Record<string, unknown>)).toEqual({ status, message });
+    expect(parseSubmission(body as Record<string, unknown>)).toEqual({ ok: false, status, error: message });
   });
 
   it('checks the name before the rating', () => {
-    expect(parseSubmission({ rating: 9 })).toEqual({ status: 400, message: '伺服器名稱為必填項' });
+    expect(parseSubmission({ rating: 9 })).toEqual({ ok: false, status: 400, error: '伺服器名稱為必填項' });
   });
 
   it('cleans name and comment; a reply ignores the rating', () => {

@@ -1,5 +1,4 @@
-import type { APIRoute } from 'astro';
-import { handleSignIn } from '@/server/accounts/signInRoute';
+import { signInRoute } from '@/server/accounts/signInRoute';
 
 // Older sign-in: salted accounts only.
-export const POST: APIRoute = (context) => handleSignIn(context, false);
+export const POST = signInRoute(false);

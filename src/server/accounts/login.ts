@@ -1,10 +1,10 @@
+import { ok, refuse, type Result } from '@/server/http/result';
 import { generateSalt, hashPassword, legacyHash, verifyPassword } from '@/server/auth/passwords';
 import { timingSafeEqual } from '@/shared/hex';
 
-export interface SignInOutcome {
-  status: number;
+export interface SignedIn {
   message: string;
-  user?: { id: number; email: string };
+  user: { id: number; email: string };
 }
 
 interface LoginRow {
@@ -32,19 +32,19 @@ export async function signIn(
   email: string,
   password: string,
   allowLegacy: boolean,
-): Promise<SignInOutcome> {
+): Promise<Result<SignedIn>> {
   const row = await db
     .prepare('SELECT id, email, password_hash, salt, is_banned, banned_reason FROM users WHERE email = ?')
     .bind(email)
     .first<LoginRow>();
   if (!row) {
     console.log('[Login] User not found');
-    return { status: 401, message: WRONG };
+    return refuse(401, WRONG);
   }
-  if (!row.salt && !allowLegacy) return { status: 401, message: WRONG };
+  if (!row.salt && !allowLegacy) return refuse(401, WRONG);
   if (!row.password_hash) {
     console.log('[Login] Missing password_hash for user:', row.id);
-    return { status: 500, message: '帳號資料異常,請聯繫管理員。' };
+    return refuse(500, '帳號資料異常,請聯繫管理員。');
   }
 
   let matches: boolean;
@@ -57,16 +57,16 @@ export async function signIn(
     }
   } catch (error) {
     console.error('[Login] Password verification error:', error);
-    return { status: 500, message: '密碼驗證失敗,請稍後再試。' };
+    return refuse(500, '密碼驗證失敗,請稍後再試。');
   }
   if (!matches) {
     console.log('[Login] Invalid password for user:', row.id);
-    return { status: 401, message: WRONG };
+    return refuse(401, WRONG);
   }
-  if (row.is_banned === 1) return { status: 403, message: banMessage(row.banned_reason) };
+  if (row.is_banned === 1) return refuse(403, banMessage(row.banned_reason));
 
   if (!row.salt) await upgradeLegacyHash(db, row.id, row.password_hash, password);
-  return { status: 200, message: '登入成功！', user: { id: row.id, email: row.email } };
+  return ok({ message: '登入成功！', user: { id: row.id, email: row.email } });
 }
 
 /** Moves a legacy account to a salted hash; only if nothing changed it meanwhile. */

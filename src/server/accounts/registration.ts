@@ -1,3 +1,4 @@
+import { ok, refuse, type Result } from '@/server/http/result';
 import { generateSalt, getJwtSecret, hashPassword } from '@/server/auth/passwords';
 import { isValidEmail } from '@/server/accounts/verification';
 
@@ -5,13 +6,10 @@ export const INITIAL_GAME_COINS = 1500;
 export const REFERRAL_BONUS = 50;
 export const MAX_ACCOUNTS_PER_ADDRESS = 2;
 
-export interface RegistrationOutcome {
-  status: number;
+export interface Registered {
   message: string;
-  user?: { id: number; email: string };
+  user: { id: number; email: string };
 }
-
-const refuse = (status: number, message: string): RegistrationOutcome => ({ status, message });
 
 /** First 8 characters of a random UUID, upper-cased: 8 hex digits. */
 export function drawReferralCode(): string {
@@ -82,7 +80,7 @@ export async function registerMember(
   env: { DB: D1Database; JWT_SECRET?: string },
   m: NewMember,
   options: { drawCode?: () => string; now?: number } = {},
-): Promise<RegistrationOutcome> {
+): Promise<Result<Registered>> {
   const db = env.DB;
   const now = options.now ?? Date.now();
   const code = await db
@@ -123,7 +121,7 @@ async function writeMember(
   db: D1Database,
   m: NewMember,
   w: { codeId: number; salt: string; hash: string; referralCode: string; referrerId: number | null; now: number },
-): Promise<RegistrationOutcome> {
+): Promise<Result<Registered>> {
   const usable = 'EXISTS (SELECT 1 FROM email_verification_codes WHERE id = ?1 AND COALESCE(used, 0) <> 1 AND expires_at >= ?2)';
   const free = 'NOT EXISTS (SELECT 1 FROM users WHERE email = ?3)';
   const room = `(SELECT COUNT(*) FROM users WHERE registration_ip = ?4) < ${MAX_ACCOUNTS_PER_ADDRESS}`;
@@ -174,7 +172,7 @@ async function writeMember(
   const results = await db.batch(statements);
   const state = results[0].results[0] as unknown as State;
   const created = results[results.length - 1].results[0] as { id: number } | undefined;
-  if (created) return { status: 201, message: '註冊成功！', user: { id: Number(created.id), email: m.email } };
+  if (created) return ok({ message: '註冊成功！', user: { id: Number(created.id), email: m.email } }, 201);
 
   // A newer send can delete the code, another registration can use it, or it can expire, after the first read.
   if (state.code_expires === null) return refuse(400, '驗證碼錯誤。');

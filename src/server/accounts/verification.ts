@@ -1,3 +1,4 @@
+import { ok, refuse, type Result } from '@/server/http/result';
 import { escapeHtml } from '@/shared/escape';
 import { hasEmailKey, mailbox, transportFor, type EmailMessage, type EmailTransport } from '@/server/platform/email';
 
@@ -156,11 +157,6 @@ export interface VerificationEnv {
   PUBLIC_BASE_URL?: string;
 }
 
-export interface Outcome {
-  status: number;
-  success: boolean;
-  message: string;
-}
 
 const CREATE_CODES_TABLE = `CREATE TABLE IF NOT EXISTS email_verification_codes (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -181,10 +177,10 @@ export async function sendVerificationCode(
   env: VerificationEnv,
   email: string,
   options: { transport?: EmailTransport; now?: number } = {},
-): Promise<Outcome> {
+): Promise<Result<{ success: true; message: string }>> {
   const db = env.DB;
   const registered = await db.prepare('SELECT id FROM users WHERE email = ?').bind(email).first();
-  if (registered) return { status: 409, success: false, message: '此信箱已被註冊。' };
+  if (registered) return refuse(409, '此信箱已被註冊。');
 
   const now = options.now ?? Date.now();
   const code = drawVerificationCode();
@@ -199,7 +195,7 @@ export async function sendVerificationCode(
   if (!keyed) console.log('RESEND_API_KEY not configured: the verification e-mail goes to the console outbox');
   if (keyed && !env.EMAIL_FROM) {
     console.error('EMAIL_FROM not configured');
-    return { status: 500, success: false, message: '郵件服務配置錯誤，請聯繫管理員。' };
+    return refuse(500, '郵件服務配置錯誤，請聯繫管理員。');
   }
   const settings: MailSettings = {
     from: env.EMAIL_FROM || 'noreply@localhost',
@@ -213,14 +209,14 @@ export async function sendVerificationCode(
     if (result.error || !result.id) {
       const e = result.error ?? {};
       console.error('[Verification] delivery service refused the e-mail:', e.statusCode ?? '', e.name ?? '', e.message ?? '未知錯誤');
-      return { status: 500, success: false, message: SEND_FAILED };
+      return refuse(500, SEND_FAILED);
     }
     console.log('[Verification] e-mail accepted, id:', result.id);
   } catch (error) {
     console.error('[Verification] e-mail send failed:', error instanceof Error ? error.message : String(error));
-    return { status: 500, success: false, message: SEND_FAILED };
+    return refuse(500, SEND_FAILED);
   }
-  return { status: 200, success: true, message: '驗證碼已發送至您的信箱，請查收。' };
+  return ok({ success: true, message: '驗證碼已發送至您的信箱，請查收。' });
 }
 
 export interface CodeStatus {

@@ -1,5 +1,6 @@
 // The site-data assistant: a snapshot of the directory, the system prompt that
 // confines the model to it, and the answer to one question.
+import { DAY_MS, dayNumber, parseStoredTime } from '@/shared/time';
 import type { ChatMessage, GenerationSettings, TextModel } from '@/server/platform/textModel';
 
 export const MODEL_NAME = '@cf/meta/llama-3.1-8b-instruct';
@@ -94,48 +95,11 @@ export function platformInfo(env: Pick<Cloudflare.Env, 'PAGES_URL' | 'PUBLIC_BAS
 
 // ---------------------------------------------------------------- dates
 
-const DAY_MS = 86_400_000;
-
-/** A stored UTC text ("YYYY-MM-DD HH:MM:SS" or ISO) as an instant; null when it is no time. */
-export function parseUtc(text: unknown): Date | null {
-  if (typeof text !== 'string') return null;
-  const t = text.trim();
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/i.exec(t);
-  if (!m) return null;
-  const iso = `${m[1]}-${m[2]}-${m[3]}T${m[4] ?? '00'}:${m[5] ?? '00'}:${m[6] ?? '00'}${m[7] ?? ''}${normaliseZone(m[8])}`;
-  const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
-function normaliseZone(zone: string | undefined): string {
-  if (!zone || zone.toUpperCase() === 'Z') return 'Z';
-  return zone.includes(':') ? zone : `${zone.slice(0, 3)}:${zone.slice(3)}`;
-}
-
-/**
- * An opening date as a day number (days since 1970-01-01). The listing form
- * sends "YYYY/MM/DD"; older rows may hold "YYYY-M-D" or a full time. A text
- * that is no real calendar date gives null.
- */
-export function calendarDay(text: unknown): number | null {
-  if (typeof text !== 'string') return null;
-  const m = /^(\d{4})[/.-](\d{1,2})[/.-](\d{1,2})$/.exec(text.trim());
-  if (m) {
-    const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-    const ms = Date.UTC(y, mo - 1, d);
-    const back = new Date(ms);
-    if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null;
-    return ms / DAY_MS;
-  }
-  const instant = parseUtc(text);
-  return instant ? Math.floor(instant.getTime() / DAY_MS) : null;
-}
-
 /** How many opening dates fall on or after the UTC calendar date `days` before `now`. */
 export function countRecentOpenings(dates: unknown[], now: Date, days = NEW_SERVER_DAYS): number {
   const cutoff = Math.floor(now.getTime() / DAY_MS) - days;
   return dates.reduce<number>((n, d) => {
-    const day = calendarDay(d);
+    const day = dayNumber(d);
     return day !== null && day >= cutoff ? n + 1 : n;
   }, 0);
 }
@@ -251,8 +215,8 @@ export function formatUpdateTime(now: Date): string {
 }
 
 function reviewDate(text: unknown): string {
-  const d = parseUtc(text);
-  return d ? d.toLocaleDateString('zh-TW', { timeZone: 'UTC' }) : '未知';
+  const t = parseStoredTime(text);
+  return Number.isNaN(t) ? '未知' : new Date(t).toLocaleDateString('zh-TW', { timeZone: 'UTC' });
 }
 
 export function buildDataBlock(snapshot: SiteSnapshot, now: Date): string {

@@ -1,6 +1,7 @@
 // The home directory: one read of the approved servers, the hot score, the
 // ranked order and what each card needs. Built afresh on every request.
 import { sanitizeUrl } from '@/shared/sanitize';
+import { readOpenDay } from '@/shared/time';
 
 export type ServerRow = Record<string, unknown>;
 
@@ -199,45 +200,6 @@ export function buildCards(rows: DirectoryRow[], now: number): DirectoryCard[] {
 // ---- What a card shows, computed once per card so the template stays thin ----
 
 const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
-const pad4 = (n: number) => String(n).padStart(4, '0');
-const DAY_FORM = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})$/;
-const ISO_FORM = /^\d{4}-\d{2}-\d{2}T/;
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-/** An opening date as its UTC calendar day and its ISO 8601 text. */
-export interface OpenDay {
-  y: number;
-  m: number;
-  d: number;
-  iso: string;
-}
-
-/**
- * A stored opening date read in UTC, or null when it does not read as a date.
- * "YYYY/M/D" and "YYYY-M-D" (the listing form's forms) are read by arithmetic,
- * without a Date per card: the list renders hundreds of them per request.
- */
-export function readOpenDay(value: string | undefined): OpenDay | null {
-  if (value === undefined) return null;
-  const s = value.trim();
-  const m = DAY_FORM.exec(s);
-  if (m) {
-    const y = Number(m[1]);
-    const mo = Number(m[2]);
-    const d = Number(m[3]);
-    // Date.UTC reads years below 100 as 19xx, so those never matched; roll-overs such as 2025/2/31 are refused.
-    if (y < 100 || mo < 1 || mo > 12 || d < 1) return null;
-    const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-    if (d > (mo === 2 && leap ? 29 : MONTH_DAYS[mo - 1])) return null;
-    return { y, m: mo, d, iso: `${pad4(y)}-${pad2(mo)}-${pad2(d)}T00:00:00.000Z` };
-  }
-  if (!ISO_FORM.test(s)) return null;
-  const t = Date.parse(s);
-  if (!Number.isFinite(t)) return null;
-  const date = new Date(t);
-  return { y: date.getUTCFullYear(), m: date.getUTCMonth() + 1, d: date.getUTCDate(), iso: date.toISOString() };
-}
-
 /**
  * A stored opening date read in UTC, or null when it does not read as a date.
  * "YYYY/M/D" and "YYYY-M-D" (the listing form's forms) and ISO 8601 texts.

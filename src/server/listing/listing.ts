@@ -1,27 +1,9 @@
 // Paid server listings: the checks of a submission and the one write that takes
 // the fee, stores the pending listing and its ledger row together.
+import { PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
+import { balancesOf, balancesQuery, coinLedger, readBalances, spend } from '@/server/wallet/wallet';
+import { GAME_TYPES, TITLE_COLORS } from '@/shared/catalog';
 import { sanitizeText, sanitizeUrl } from '@/shared/sanitize';
-
-/** The game types the directory filters on; a listing must carry one of them. */
-export const GAME_TYPES = ['楓之谷', 'RO', '天堂', '其他', '手遊'] as const;
-
-export const LISTING_TAGS = [
-  '仿正', '微爽', '爽服', '變態', '懷舊', '優惠券', '折扣碼', '首儲福利',
-  '魔改', '累計斗內', '儲值反利', '經典', 'PVP', 'VIP', '克難', '客製化',
-] as const;
-
-export const TITLE_COLORS = [
-  { value: '#ef4444', name: '熱情紅' },
-  { value: '#f97316', name: '活力橘' },
-  { value: '#eab308', name: '金黃色' },
-  { value: '#22c55e', name: '清新綠' },
-  { value: '#06b6d4', name: '海洋藍' },
-  { value: '#3b82f6', name: '天空藍' },
-  { value: '#8b5cf6', name: '夢幻紫' },
-  { value: '#ec4899', name: '粉紅色' },
-  { value: '#f59e0b', name: '琥珀色' },
-  { value: '#10b981', name: '翡翠綠' },
-] as const;
 
 export const allowedColors: readonly string[] = TITLE_COLORS.map((c) => c.value);
 
@@ -33,17 +15,13 @@ export const MAX_TAGS = 4;
 
 const REQUIRED = ['name', 'game', 'version', 'expRate', 'dropRate', 'openDate', 'description'] as const;
 
-/**
- * A failure whose message is ours and may be shown to the member after
- * "系統錯誤: ". Anything else (database, runtime) is shown as "未知錯誤".
- */
-export class ListingFailure extends Error {
-  override name = 'ListingFailure';
+export interface ListingReply {
+  success: true;
+  message: string;
+  remainingCoins: number;
+  status: 'pending';
+  isPinned: boolean;
 }
-
-export type ListingOutcome =
-  | { ok: true; serverId: number; remainingCoins: number; isPinned: boolean; message: string }
-  | { ok: false; status: number; error: string };
 
 /** A listing that passed every check, cleaned and ready to store. */
 export interface ListingInput {
@@ -61,8 +39,6 @@ export interface ListingInput {
   /** The submitted name trimmed, as the ledger names it. */
   ledgerName: string;
 }
-
-const refuse = (status: number, error: string): { ok: false; status: number; error: string } => ({ ok: false, status, error });
 
 function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === false || value === 0 || String(value).trim() === '';
@@ -85,7 +61,7 @@ export function successMessage(isPinned: boolean): string {
 }
 
 /** The checks that need no database, in the order members meet them. */
-export function checkListingFields(body: Record<string, unknown>): { ok: false; status: number; error: string } | null {
+export function checkListingFields(body: Record<string, unknown>): Refusal | null {
   for (const field of REQUIRED) {
     if (isMissing(body[field])) return refuse(400, `缺少必填欄位：${field}`);
   }
@@ -98,9 +74,9 @@ export function checkListingFields(body: Record<string, unknown>): { ok: false; 
 
   // Texts are measured and cleaned as texts; another JSON type here is a broken client.
   for (const field of ['name', 'game', 'version', 'description'] as const) {
-    if (typeof body[field] !== 'string') throw new ListingFailure('欄位格式錯誤');
+    if (typeof body[field] !== 'string') throw new PublicError('欄位格式錯誤');
   }
-  if (typeof body.openDate !== 'string' && typeof body.openDate !== 'number') throw new ListingFailure('欄位格式錯誤');
+  if (typeof body.openDate !== 'string' && typeof body.openDate !== 'number') throw new PublicError('欄位格式錯誤');
 
   if ((body.name as string).length > NAME_MAX) return refuse(400, `伺服器名稱不能超過 ${NAME_MAX} 字`);
   if ((body.description as string).length > DESCRIPTION_MAX) return refuse(400, `設置簡介不能超過 ${DESCRIPTION_MAX} 字`);
@@ -123,7 +99,7 @@ function parsesAsUrl(text: string): boolean {
 }
 
 /** Cleans a checked body into what is stored, or refuses a game or link that does not survive cleaning. */
-export function cleanListing(body: Record<string, unknown>): ListingInput | { ok: false; status: number; error: string } {
+export function cleanListing(body: Record<string, unknown>): ListingInput | Refusal {
   const isPinned = body.isPinned === true;
   const game = sanitizeText((body.game as string).trim());
   if (!(GAME_TYPES as readonly string[]).includes(game)) return refuse(400, '無效的遊戲類型');
@@ -151,11 +127,6 @@ export function cleanListing(body: Record<string, unknown>): ListingInput | { ok
   };
 }
 
-async function readBalance(db: D1Database, userId: number): Promise<number> {
-  const row = await db.prepare('SELECT game_coins FROM users WHERE id = ?').bind(userId).first<{ game_coins: number }>();
-  return Number(row?.game_coins ?? 0);
-}
-
 /**
  * Takes the fee and stores the listing with its ledger row in one batch (one
  * transaction). The deduction is guarded by the balance; each insert runs only
@@ -169,8 +140,8 @@ export async function storeListing(
   listing: ListingInput,
 ): Promise<{ ok: true; serverId: number; remainingCoins: number } | { ok: false; balance: number }> {
   const cost = listingCost(listing.isPinned);
-  const results = await db.batch<{ game_coins?: number }>([
-    db.prepare('UPDATE users SET game_coins = game_coins - ? WHERE id = ? AND game_coins >= ?').bind(cost, userId, cost),
+  const results = await db.batch([
+    spend(db, 'game_coins', userId, cost),
     db
       .prepare(
         `INSERT INTO servers (name, game, version, expRate, dropRate, tags, rating, reviewCount, description, link,
@@ -182,37 +153,35 @@ export async function storeListing(
         listing.description, listing.link, listing.openDate, userId, listing.isPinned ? 1 : 0, listing.titleColor,
         new Date().toISOString(),
       ),
-    db
-      .prepare(
-        `INSERT INTO game_coin_transactions (user_id, amount, transaction_type, description, server_id)
-         SELECT ?, ?, ?, ?, last_insert_rowid() WHERE changes() = 1`,
-      )
-      .bind(
-        userId, -cost, listing.isPinned ? 'pinned_listing' : 'listing',
-        `${listing.isPinned ? '置頂刊登遊戲伺服器' : '刊登遊戲伺服器'}: ${listing.ledgerName}`,
-      ),
-    db.prepare('SELECT game_coins FROM users WHERE id = ?').bind(userId),
+    coinLedger(db, {
+      userId,
+      amount: -cost,
+      type: listing.isPinned ? 'pinned_listing' : 'listing',
+      description: `${listing.isPinned ? '置頂刊登遊戲伺服器' : '刊登遊戲伺服器'}: ${listing.ledgerName}`,
+      serverId: 'inserted',
+    }),
+    balancesQuery(db, userId),
   ]);
   const written = results.slice(0, 3).map((r) => Number(r.meta?.changes ?? 0));
-  const balance = Number(results[3].results[0]?.game_coins ?? 0);
+  const balance = balancesOf(results[3])?.gameCoins ?? 0;
   if (written[0] === 0) return { ok: false, balance };
   const serverId = Number(results[1].meta?.last_row_id ?? 0);
   if (written[1] !== 1 || written[2] !== 1 || !serverId) {
     // Cannot happen while each insert is tied to the one before; shout if it ever does.
     console.error('[Listing] inconsistent write', { userId, written });
-    throw new ListingFailure('資料庫插入失敗');
+    throw new PublicError('資料庫插入失敗');
   }
   return { ok: true, serverId, remainingCoins: balance };
 }
 
 /** The whole submission after sign-in and CSRF: checks, balance, cleaning, the write. */
-export async function submitListing(db: D1Database | undefined, userId: number, body: Record<string, unknown>): Promise<ListingOutcome> {
+export async function submitListing(db: D1Database | undefined, userId: number, body: Record<string, unknown>): Promise<Result<ListingReply>> {
   const refused = checkListingFields(body);
   if (refused) return refused;
-  if (!db) throw new ListingFailure('資料庫連線失敗');
+  if (!db) throw new PublicError('資料庫連線失敗');
 
   const isPinned = body.isPinned === true;
-  const balance = await readBalance(db, userId);
+  const balance = (await readBalances(db, userId))?.gameCoins ?? 0;
   if (balance < listingCost(isPinned)) return refuse(400, insufficientCoinsMessage(isPinned, balance));
 
   const listing = cleanListing(body);
@@ -221,5 +190,9 @@ export async function submitListing(db: D1Database | undefined, userId: number, 
   const stored = await storeListing(db, userId, listing);
   // Another spend came between the read above and the guarded deduction.
   if (!stored.ok) return refuse(400, insufficientCoinsMessage(isPinned, stored.balance));
-  return { ok: true, serverId: stored.serverId, remainingCoins: stored.remainingCoins, isPinned, message: successMessage(isPinned) };
+  return {
+    ok: true,
+    status: 200,
+    body: { success: true, message: successMessage(isPinned), remainingCoins: stored.remainingCoins, status: 'pending', isPinned },
+  };
 }

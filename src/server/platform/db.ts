@@ -5,6 +5,13 @@ export function getDb(_context?: unknown): D1Database | undefined {
   return (env as Cloudflare.Env).DB ?? undefined;
 }
 
+/** The database binding; a missing binding is a server fault. */
+export function requireDb(): D1Database {
+  const db = getDb();
+  if (!db) throw new Error('DB binding is missing');
+  return db;
+}
+
 /** `changes` of a run/batch result, 0 when the driver gives none. */
 export function changes(result: D1Result | undefined): number {
   return Number(result?.meta?.changes ?? 0);

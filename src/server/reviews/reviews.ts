@@ -1,8 +1,10 @@
 // Ratings and threaded replies: the public list, and the submission with its
 // points and server figures. Reviews point to servers by name (names are not unique).
 import { getJwtSecret } from '@/server/auth/passwords';
+import { ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
 import { getRatingTrend, roundRating } from '@/shared/ratingTrend';
 import { sanitizeText } from '@/shared/sanitize';
+import { DAY_MS, parseStoredTime } from '@/shared/time';
 import { loadSessionUser, verifyJwt } from '@/server/auth/session';
 
 export const RATING_POINTS = 5;
@@ -20,18 +22,6 @@ export const MESSAGES = {
   replied: `回覆提交成功！獲得 ${REPLY_POINTS} 積分`,
 } as const;
 
-/** A failure whose message may be shown to the visitor after the generic 500 prefix. */
-export class PublicError extends Error {}
-
-export interface Refusal {
-  status: number;
-  message: string;
-}
-
-export interface Outcome {
-  status: number;
-  body: Record<string, unknown>;
-}
 
 // ---------------------------------------------------------------------------
 // List
@@ -66,16 +56,6 @@ export interface ReviewList {
   totalCount: number;
   totalWithReplies: number;
   _debug: { actualTopLevelCount: number; officialCount: number; match: boolean };
-}
-
-const DAY_MS = 86_400_000;
-const NAIVE_UTC = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)$/;
-
-/** Epoch ms of a stored time; the database's texts carry no zone and are UTC. NaN when unreadable. */
-export function parseStoredTime(text: unknown): number {
-  if (typeof text !== 'string' || !text) return NaN;
-  const naive = NAIVE_UTC.exec(text.trim());
-  return naive ? Date.parse(`${naive[1]}T${naive[2]}Z`) : Date.parse(text);
 }
 
 /** Relative date in whole days; "今天" means less than 24 hours ago. Empty for an unreadable time. */
@@ -164,19 +144,15 @@ export async function authenticateReviewer(
   env: { JWT_SECRET?: string; DB?: D1Database },
   token: string | undefined,
 ): Promise<{ userId: number } | Refusal> {
-  if (!token) return { status: 401, message: MESSAGES.notSignedIn };
+  if (!token) return refuse(401, MESSAGES.notSignedIn);
   getJwtSecret({ env }); // a missing secret is a server fault, not an expired session
   const payload = await verifyJwt(token, env.JWT_SECRET!);
-  if (!payload || payload.userId === undefined || payload.userId === null) return { status: 401, message: MESSAGES.expired };
-  const db = requireDb(env);
-  const member = await loadSessionUser(db, payload.userId);
-  if (!member) return { status: 401, message: MESSAGES.expired };
-  return { userId: member.id };
-}
-
-export function requireDb(env: { DB?: D1Database }): D1Database {
+  if (!payload || payload.userId === undefined || payload.userId === null) return refuse(401, MESSAGES.expired);
   if (!env.DB) throw new Error('DB binding is missing');
-  return env.DB;
+  const db = env.DB;
+  const member = await loadSessionUser(db, payload.userId);
+  if (!member) return refuse(401, MESSAGES.expired);
+  return { userId: member.id };
 }
 
 export async function readSubmissionBody(request: Request): Promise<Record<string, unknown>> {
@@ -197,22 +173,34 @@ export type Submission =
 export function parseSubmission(body: Record<string, unknown>): Submission | Refusal {
   const isReply = body.parent_id !== undefined && body.parent_id !== null;
   const rawName = body.server_name;
-  if (typeof rawName !== 'string' || rawName === '') return { status: 400, message: MESSAGES.nameRequired };
+  if (typeof rawName !== 'string' || rawName === '') return refuse(400, MESSAGES.nameRequired);
   let rating = 0;
   if (!isReply) {
     const raw = body.rating;
     if (raw === undefined || raw === null || raw === 0 || raw === '' || raw === false) {
-      return { status: 400, message: MESSAGES.ratingRequired };
+      return refuse(400, MESSAGES.ratingRequired);
     }
-    if (typeof raw !== 'number' || !(raw >= 1 && raw <= 5)) return { status: 400, message: MESSAGES.ratingRange };
+    if (typeof raw !== 'number' || !(raw >= 1 && raw <= 5)) return refuse(400, MESSAGES.ratingRange);
     rating = raw;
   }
   // A name of blanks or invisible characters alone would otherwise create a nameless server.
   const serverName = sanitizeText(rawName);
-  if (!serverName) return { status: 400, message: MESSAGES.nameRequired };
+  if (!serverName) return refuse(400, MESSAGES.nameRequired);
   const comment = typeof body.comment === 'string' && body.comment !== '' ? sanitizeText(body.comment) : '';
   if (isReply) return { kind: 'reply', serverName, comment, parentId: reviewId(body.parent_id) };
   return { kind: 'rating', serverName, rating, comment };
+}
+
+/** The whole submission: who (from the session token), what, then the write. */
+export async function submitReview(env: { JWT_SECRET?: string; DB?: D1Database }, token: string | undefined, request: Request): Promise<Result> {
+  const reviewer = await authenticateReviewer(env, token);
+  if ('ok' in reviewer) return reviewer;
+  const submission = parseSubmission(await readSubmissionBody(request));
+  if ('ok' in submission) return submission;
+  const db = env.DB!;
+  return submission.kind === 'reply'
+    ? submitReply(db, reviewer.userId, submission.serverName, submission.comment, submission.parentId)
+    : submitRating(db, reviewer.userId, submission.serverName, submission.rating, submission.comment);
 }
 
 /** A review id from a body value (a whole number, or its decimal digits); null when it cannot be one. */
@@ -237,10 +225,10 @@ export async function submitReply(
   serverName: string,
   comment: string,
   parentId: number | null,
-): Promise<Outcome | Refusal> {
-  if (parentId === null) return { status: 404, message: MESSAGES.parentMissing };
+): Promise<Result> {
+  if (parentId === null) return refuse(404, MESSAGES.parentMissing);
   const parent = await db.prepare('SELECT id FROM reviews WHERE id = ?').bind(parentId).first();
-  if (!parent) return { status: 404, message: MESSAGES.parentMissing };
+  if (!parent) return refuse(404, MESSAGES.parentMissing);
 
   const [insert] = await db.batch([
     db
@@ -253,11 +241,11 @@ export async function submitReply(
     db.prepare('UPDATE users SET points = points + ? WHERE id = ? AND changes() = 1').bind(REPLY_POINTS, userId),
   ]);
   if (Number(insert.meta.changes ?? 0) !== 1) {
-    if (await memberGone(db, userId)) return { status: 401, message: MESSAGES.expired };
-    return { status: 404, message: MESSAGES.parentMissing };
+    if (await memberGone(db, userId)) return refuse(401, MESSAGES.expired);
+    return refuse(404, MESSAGES.parentMissing);
   }
   console.log('[Reviews] reply stored:', { userId, serverName, parentId, points: REPLY_POINTS });
-  return { status: 200, body: { success: true, message: MESSAGES.replied, points_earned: REPLY_POINTS } };
+  return ok({ success: true, message: MESSAGES.replied, points_earned: REPLY_POINTS });
 }
 
 /** Guarded attempts before one last write that recounts without comparing the figures. */
@@ -293,12 +281,12 @@ export async function submitRating(
   serverName: string,
   rating: number,
   comment: string,
-): Promise<Outcome | Refusal> {
+): Promise<Result> {
   const rated = await db
     .prepare('SELECT 1 FROM reviews WHERE user_id = ? AND server_name = ? AND is_rating = 1 LIMIT 1')
     .bind(userId, serverName)
     .first();
-  if (rated) return { status: 400, message: MESSAGES.alreadyRated };
+  if (rated) return refuse(400, MESSAGES.alreadyRated);
 
   for (let attempt = 0; attempt <= GUARDED_ATTEMPTS; attempt++) {
     const guarded = attempt < GUARDED_ATTEMPTS;
@@ -367,7 +355,7 @@ export async function submitRating(
       results = await db.batch(statements);
     } catch (error) {
       if (/UNIQUE constraint failed/i.test(error instanceof Error ? error.message : String(error))) {
-        return { status: 400, message: MESSAGES.alreadyRated };
+        return refuse(400, MESSAGES.alreadyRated);
       }
       throw error;
     }
@@ -381,21 +369,18 @@ export async function submitRating(
       console.log('[Reviews] server figures written:', { serverName, rating: after.rating, reviewCount: after.reviewCount, trend: after.trend });
       console.log('[Reviews] rating stored:', { userId, serverName, rating, inserted });
       console.log('[Reviews] points added:', { userId, points: RATING_POINTS, credited });
-      return {
-        status: 200,
-        body: {
-          success: true,
-          message: MESSAGES.rated,
-          points_earned: RATING_POINTS,
-          newRating: Number(after.rating),
-          reviewCount: Number(after.reviewCount),
-          trend: after.trend,
-        },
-      };
+      return ok({
+        success: true,
+        message: MESSAGES.rated,
+        points_earned: RATING_POINTS,
+        newRating: Number(after.rating),
+        reviewCount: Number(after.reviewCount),
+        trend: after.trend,
+      });
     }
 
     // Nothing was written. Find out why before trying again.
-    if (await memberGone(db, userId)) return { status: 401, message: MESSAGES.expired };
+    if (await memberGone(db, userId)) return refuse(401, MESSAGES.expired);
     if (server) {
       const still = await db.prepare('SELECT id FROM servers WHERE id = ?').bind(server.id).first();
       if (!still) throw new PublicError('Failed to update server rating');
@@ -412,7 +397,3 @@ export function roundMean(total: number, count: number): number {
   return Math.floor((total * 10) / count + 0.5) / 10;
 }
 
-/** Text after "提交評論時發生錯誤: ": only our own messages reach the visitor. */
-export function publicFailure(error: unknown): string {
-  return error instanceof PublicError && error.message ? error.message : '未知錯誤';
-}

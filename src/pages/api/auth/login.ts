@@ -1,4 +1,3 @@
-import type { APIRoute } from 'astro';
-import { handleSignIn } from '@/server/accounts/signInRoute';
+import { signInRoute } from '@/server/accounts/signInRoute';
 
-export const POST: APIRoute = (context) => handleSignIn(context, true);
+export const POST = signInRoute(true);

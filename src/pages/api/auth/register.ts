@@ -1,4 +1,3 @@
-import type { APIRoute } from 'astro';
-import { handleRegistration } from '@/server/accounts/registerRoute';
+import { registerRoute } from '@/server/accounts/registerRoute';
 
-export const POST: APIRoute = (context) => handleRegistration(context, true);
+export const POST = registerRoute(true);

@@ -1,17 +1,12 @@
-import type { APIRoute } from 'astro';
-import { env } from 'cloudflare:workers';
-import { failMessage, json } from '@/server/http/reply';
-import { listReviews, requireDb } from '@/server/reviews/reviews';
+import { failMessage } from '@/server/http/reply';
+import { ok, refuse } from '@/server/http/result';
+import { route } from '@/server/http/route';
+import { requireDb } from '@/server/platform/db';
+import { listReviews } from '@/server/reviews/reviews';
 
 // Public, threaded reviews of one server name.
-export const GET: APIRoute = async ({ url }) => {
-  try {
-    const serverName = url.searchParams.get('server_name');
-    if (!serverName) return failMessage(400, '缺少 server_name 參數');
-    const list = await listReviews(requireDb(env as Cloudflare.Env), serverName);
-    return json({ success: true, ...list });
-  } catch (error) {
-    console.error('Get reviews error:', error instanceof Error ? error.message : String(error));
-    return failMessage(500, '獲取評論時發生錯誤');
-  }
-};
+export const GET = route({ family: failMessage, log: 'Get reviews error:', failure: '獲取評論時發生錯誤' }, async ({ url }) => {
+  const serverName = url.searchParams.get('server_name');
+  if (!serverName) return refuse(400, '缺少 server_name 參數');
+  return ok({ success: true, ...(await listReviews(requireDb(), serverName)) });
+});

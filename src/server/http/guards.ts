@@ -1,0 +1,81 @@
+// Guards shared by every endpoint. Each answers in the route's reply family.
+import { env } from 'cloudflare:workers';
+import { checkCsrf } from '@/server/auth/csrf';
+import { checkRateLimit, getClientIP } from '@/server/platform/rateLimit';
+import { requireDb } from '@/server/platform/db';
+import { rateLimitHeaders } from './reply';
+import type { Guard } from './route';
+
+/** A signed-in (and not banned: the session already drops banned members) member. */
+export function requireMember(text: string, status = 401): Guard {
+  return (ctx, family) => (ctx.locals.user ? undefined : family(status, text));
+}
+
+/** The CSRF token of the request matches the cookie. */
+export function requireCsrf(text = 'CSRF 驗證失敗', status = 403): Guard {
+  return async ({ request, cookies }, family) => ((await checkCsrf(request, cookies)) ? undefined : family(status, text));
+}
+
+export interface RoleRow {
+  is_admin: unknown;
+  is_super_admin: unknown;
+  is_banned: unknown;
+}
+
+/** Roles read afresh: an administrator (or super administrator) who is not banned. */
+export function isAdminRow(row: RoleRow | null): boolean {
+  return !!row && (row.is_admin === 1 || row.is_super_admin === 1) && row.is_banned !== 1;
+}
+
+export function isSuperAdminRow(row: RoleRow | null): boolean {
+  return !!row && row.is_super_admin === 1 && row.is_banned !== 1;
+}
+
+async function readRoles(userId: number): Promise<RoleRow | null> {
+  return requireDb()
+    .prepare('SELECT is_admin, is_super_admin, is_banned FROM users WHERE id = ?')
+    .bind(userId)
+    .first<RoleRow>();
+}
+
+/**
+ * The member's role, read from the database on every request rather than trusted
+ * from the session: a demoted or banned administrator loses access at once.
+ */
+export function requireRole(role: 'admin' | 'super', text: string, status = 403): Guard {
+  const admitted = role === 'super' ? isSuperAdminRow : isAdminRow;
+  return async (ctx, family) => {
+    const user = ctx.locals.user;
+    if (!user || !admitted(await readRoles(user.id))) return family(status, text);
+    return undefined;
+  };
+}
+
+export interface LimitOptions {
+  /** Key prefix of the window, e.g. "login:"; the client address follows it. */
+  prefix: string;
+  max: number;
+  windowMs: number;
+  /** The 429 text, given the window's end in epoch milliseconds. */
+  text: (resetAt: number) => string;
+  /** Whether the refusal carries X-RateLimit-Remaining and X-RateLimit-Reset. */
+  headers?: boolean;
+  /** Super administrators are not counted. */
+  exemptSuperAdmin?: boolean;
+}
+
+/** Counts the request against the client address's window; without a store, limits are off. */
+export function limitByAddress(options: LimitOptions): Guard {
+  return async (ctx, family) => {
+    const kv = (env as Cloudflare.Env).KV_RATELIMIT;
+    if (!kv) return undefined;
+    const bypass = options.exemptSuperAdmin === true && ctx.locals.user?.isSuperAdmin === true;
+    const result = await checkRateLimit(kv, options.prefix + getClientIP(ctx.request), {
+      maxRequests: options.max,
+      windowMs: options.windowMs,
+      bypass,
+    });
+    if (result.allowed) return undefined;
+    return family(429, options.text(result.resetAt), undefined, options.headers === false ? {} : rateLimitHeaders(result.resetAt));
+  };
+}

@@ -1,0 +1,28 @@
+// One result type for every handler's logic, and one error type for failures
+// whose text the visitor may read.
+
+/** A reply body with its status, or a refusal: the status and the text the route's reply family shows. */
+export type Result<T extends object = object> =
+  | { ok: true; status: number; body: T }
+  | { ok: false; status: number; error: string; extra?: Record<string, unknown>; headers?: HeadersInit };
+
+export type Refusal = Extract<Result, { ok: false }>;
+
+export function ok<T extends object>(body: T, status = 200): Result<T> {
+  return { ok: true, status, body };
+}
+
+export function refuse(status: number, error: string, extra?: Record<string, unknown>, headers?: HeadersInit): Refusal {
+  return { ok: false, status, error, ...(extra ? { extra } : {}), ...(headers ? { headers } : {}) };
+}
+
+/**
+ * A failure the route answers with its 500, with this message in the place the
+ * route gives it. Anything else thrown shows only the route's generic text.
+ */
+export class PublicError extends Error {}
+
+/** The message of a PublicError, or null for any other failure. */
+export function publicMessage(error: unknown): string | null {
+  return error instanceof PublicError && error.message ? error.message : null;
+}

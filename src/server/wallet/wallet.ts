@@ -1,0 +1,95 @@
+// Balance writes. Every change to a member's points or game coins is built here.
+//
+// A spend is guarded by the balance (`… WHERE col >= amount`), so it matches no row
+// when the balance is short and can never drive it below zero, however many
+// requests race. Statements that belong to a write go in the same `db.batch` and
+// are gated on `changes() = 1` of the statement just before them, so they are
+// written together or not at all.
+
+export type Balance = 'points' | 'game_coins';
+
+/** Takes `amount` when the balance holds it; matches no row otherwise. */
+export function spend(db: D1Database, column: Balance, userId: number, amount: number): D1PreparedStatement {
+  return db.prepare(`UPDATE users SET ${column} = ${column} - ? WHERE id = ? AND ${column} >= ?`).bind(amount, userId, amount);
+}
+
+/**
+ * Adds `amount`. With `gated`, only when the statement before it in the batch
+ * changed exactly one row (the claim, the review, the order it pays for).
+ */
+export function credit(db: D1Database, column: Balance, userId: number, amount: number, gated = false): D1PreparedStatement {
+  return db
+    .prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ?${gated ? ' AND changes() = 1' : ''}`)
+    .bind(amount, userId);
+}
+
+export interface CoinEntry {
+  userId: number;
+  /** Signed: negative for a spend. */
+  amount: number;
+  type: string;
+  description: string;
+  /** The server the coins paid for; 'inserted' is the row the statement before inserted. */
+  serverId?: number | 'inserted' | null;
+}
+
+/** A game-coin ledger row, written only when the statement before it changed one row. */
+export function coinLedger(db: D1Database, e: CoinEntry): D1PreparedStatement {
+  const server = e.serverId === 'inserted' ? 'last_insert_rowid()' : '?';
+  const binds: unknown[] = [e.userId, e.amount, e.type, e.description];
+  if (e.serverId !== 'inserted') binds.push(e.serverId ?? null);
+  return db
+    .prepare(
+      `INSERT INTO game_coin_transactions (user_id, amount, transaction_type, description, server_id)
+       SELECT ?, ?, ?, ?, ${server} WHERE changes() = 1`,
+    )
+    .bind(...binds);
+}
+
+export interface PointsEntry {
+  userId: number;
+  /** Signed: negative for a spend. */
+  points: number;
+  type: string;
+  description: string;
+  /** ISO 8601 time of the entry. */
+  createdAt: string;
+}
+
+/** A points ledger row, written only when the statement before it changed one row. */
+export function pointsLedger(db: D1Database, e: PointsEntry): D1PreparedStatement {
+  return db
+    .prepare(
+      `INSERT INTO points_transactions (user_id, points, type, description, created_at)
+       SELECT ?, ?, ?, ?, ? WHERE changes() = 1`,
+    )
+    .bind(e.userId, e.points, e.type, e.description, e.createdAt);
+}
+
+export interface Balances {
+  points: number;
+  gameCoins: number;
+}
+
+/** Reads both balances; put it last in a batch to see what the batch left behind. */
+export function balancesQuery(db: D1Database, userId: number): D1PreparedStatement {
+  return db.prepare('SELECT points, game_coins FROM users WHERE id = ?').bind(userId);
+}
+
+/** Balances from a `balancesQuery` result; null when the member does not exist. */
+export function balancesOf(result: D1Result | undefined): Balances | null {
+  return toBalances(result?.results?.[0] as BalanceRow | undefined);
+}
+
+export async function readBalances(db: D1Database, userId: number): Promise<Balances | null> {
+  return toBalances(await balancesQuery(db, userId).first<BalanceRow>());
+}
+
+interface BalanceRow {
+  points?: unknown;
+  game_coins?: unknown;
+}
+
+function toBalances(row: BalanceRow | null | undefined): Balances | null {
+  return row ? { points: Number(row.points ?? 0) || 0, gameCoins: Number(row.game_coins ?? 0) || 0 } : null;
+}
