@@ -1,4 +1,5 @@
 // Guards shared by every endpoint. Each answers in the route's reply family.
+import type { APIContext } from 'astro';
 import { env } from 'cloudflare:workers';
 import { checkCsrf } from '@/server/auth/csrf';
 import { checkRateLimit, getClientIP } from '@/server/platform/rateLimit';
@@ -52,8 +53,8 @@ export function requireRole(role: 'admin' | 'super', text: string, status = 403)
 }
 
 export interface LimitOptions {
-  /** Key prefix of the window, e.g. "login:"; the client address follows it. */
-  prefix: string;
+  /** The window's key (after "ratelimit:"), e.g. "login:" plus the client address. */
+  key: (ctx: APIContext) => string;
   max: number;
   windowMs: number;
   /** The 429 text, given the window's end in epoch milliseconds. */
@@ -64,18 +65,20 @@ export interface LimitOptions {
   exemptSuperAdmin?: boolean;
 }
 
-/** Counts the request against the client address's window; without a store, limits are off. */
-export function limitByAddress(options: LimitOptions): Guard {
+/** Counts the request against its window; without a store, limits are off. */
+export function limit(options: LimitOptions): Guard {
   return async (ctx, family) => {
     const kv = (env as Cloudflare.Env).KV_RATELIMIT;
     if (!kv) return undefined;
     const bypass = options.exemptSuperAdmin === true && ctx.locals.user?.isSuperAdmin === true;
-    const result = await checkRateLimit(kv, options.prefix + getClientIP(ctx.request), {
-      maxRequests: options.max,
-      windowMs: options.windowMs,
-      bypass,
-    });
+    const result = await checkRateLimit(kv, options.key(ctx), { maxRequests: options.max, windowMs: options.windowMs, bypass });
     if (result.allowed) return undefined;
     return family(429, options.text(result.resetAt), undefined, options.headers === false ? {} : rateLimitHeaders(result.resetAt));
   };
+}
+
+/** A window per client address: `prefix` plus the address. */
+export function limitByAddress(options: Omit<LimitOptions, 'key'> & { prefix: string }): Guard {
+  const { prefix, ...rest } = options;
+  return limit({ ...rest, key: (ctx) => prefix + getClientIP(ctx.request) });
 }
