@@ -20,7 +20,7 @@ describe('a burst from one address', () => {
     const refused = replies.find((r) => r.status === 429)!;
     expect(refused.headers.get('X-RateLimit-Remaining')).toBe('0');
     expect(Number(refused.headers.get('X-RateLimit-Reset'))).toBeGreaterThan(Date.now() + 14 * 60_000);
-    expect((await refused.json()).message).toMatch(/^登入嘗試過於頻繁，請稍後再試。重置時間：/);
+    expect(((await refused.json()) as { message: string }).message).toMatch(/^登入嘗試過於頻繁，請稍後再試。重置時間：/);
     // the right password is refused too until the window ends
     expect((await call('/api/auth/login', { form: { email: u.email, password: u.password }, ip })).status).toBe(429);
   });
@@ -52,7 +52,7 @@ describe('a burst from one address', () => {
     expect(statuses.filter((s) => s !== 429).every((s) => s === 400 || s === 201)).toBe(true);
     const refused = replies.find((r) => r.status === 429)!;
     expect(refused.headers.get('X-RateLimit-Remaining')).toBe('0');
-    expect((await refused.json()).message).toMatch(/^請求過於頻繁，請稍後再試。重置時間：/);
+    expect(((await refused.json()) as { message: string }).message).toMatch(/^請求過於頻繁，請稍後再試。重置時間：/);
   });
 
   it('review submit: 20 of 100 ratings are accepted, paid and create servers', async () => {
