@@ -1,7 +1,11 @@
-// Draws the site's own icons and logo as PNG files under public/images/.
-// Run once after changing the artwork: `node scripts/make-images.mjs`.
+// Draws the site's own icons, logo, category tiles and advert slides as PNG files under
+// public/images/. Run once after changing the artwork: `npx node scripts/make-images.mjs`.
+// Text is drawn from Noto Sans TC outlines (shaped by harfbuzz), so no system font matters.
 import { deflateSync } from 'node:zlib';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import * as hb from 'harfbuzzjs';
 
 const CRC_TABLE = new Uint32Array(256).map((_, n) => {
   let c = n;
@@ -51,16 +55,76 @@ class Canvas {
       }
     }
   }
-  png() {
-    const raw = Buffer.alloc((this.w * 4 + 1) * this.h);
-    for (let y = 0; y < this.h; y++) {
-      raw[y * (this.w * 4 + 1)] = 0;
-      for (let x = 0; x < this.w; x++) {
-        for (let k = 0; k < 4; k++) {
-          raw[y * (this.w * 4 + 1) + 1 + x * 4 + k] = Math.round(Math.min(1, Math.max(0, this.px[(y * this.w + x) * 4 + k])) * 255);
-        }
+  /** Fills polygons (pixel coordinates) by the non-zero rule, 4x4 samples per pixel. */
+  fill(polys, colour) {
+    const edges = [];
+    for (const poly of polys) {
+      for (let i = 0; i < poly.length; i++) {
+        const [x0, y0] = poly[i];
+        const [x1, y1] = poly[(i + 1) % poly.length];
+        if (y0 !== y1) edges.push(y0 < y1 ? [x0, y0, x1, y1, 1] : [x1, y1, x0, y0, -1]);
       }
     }
+    if (!edges.length) return;
+    const top = Math.max(0, Math.floor(Math.min(...edges.map((e) => e[1]))));
+    const bottom = Math.min(this.h, Math.ceil(Math.max(...edges.map((e) => e[3]))));
+    const cover = new Float64Array(this.w);
+    for (let y = top; y < bottom; y++) {
+      cover.fill(0);
+      for (let sy = 0; sy < 4; sy++) {
+        const yy = y + (sy + 0.5) / 4;
+        const hits = [];
+        for (const [x0, y0, x1, y1, dir] of edges) {
+          if (yy >= y0 && yy < y1) hits.push([x0 + ((yy - y0) / (y1 - y0)) * (x1 - x0), dir]);
+        }
+        hits.sort((a, b) => a[0] - b[0]);
+        let winding = 0;
+        for (let i = 0; i < hits.length - 1; i++) {
+          winding += hits[i][1];
+          if (!winding) continue;
+          const from = Math.max(0, Math.ceil(hits[i][0] * 4 - 0.5));
+          const to = Math.min(this.w * 4 - 1, Math.floor(hits[i + 1][0] * 4 - 0.5));
+          for (let sx = from; sx <= to; sx++) cover[sx >> 2] += 1 / 16;
+        }
+      }
+      for (let x = 0; x < this.w; x++) {
+        if (cover[x] <= 0) continue;
+        const [r, g, b, a = 1] = colour(x + 0.5, y + 0.5);
+        this.blend(x, y, r, g, b, a * Math.min(1, cover[x]));
+      }
+    }
+  }
+  png() {
+    // Each row gets the filter that leaves the smallest sum of bytes: gradients shrink a lot.
+    const stride = this.w * 4;
+    const rows = [];
+    let prev = Buffer.alloc(stride);
+    for (let y = 0; y < this.h; y++) {
+      const line = Buffer.alloc(stride);
+      for (let i = 0; i < stride; i++) line[i] = Math.round(Math.min(1, Math.max(0, this.px[y * stride + i])) * 255);
+      let best = null;
+      for (let f = 0; f < 5; f++) {
+        const out = Buffer.alloc(stride + 1);
+        out[0] = f;
+        let sum = 0;
+        for (let i = 0; i < stride; i++) {
+          const a = i >= 4 ? line[i - 4] : 0;
+          const b = prev[i];
+          const c = i >= 4 ? prev[i - 4] : 0;
+          const p = a + b - c;
+          const pa = Math.abs(p - a);
+          const pb = Math.abs(p - b);
+          const pc = Math.abs(p - c);
+          const pred = [0, a, b, (a + b) >> 1, pa <= pb && pa <= pc ? a : pb <= pc ? b : c][f];
+          out[i + 1] = (line[i] - pred) & 0xff;
+          sum += out[i + 1] < 128 ? out[i + 1] : 256 - out[i + 1];
+        }
+        if (!best || sum < best.sum) best = { out, sum };
+      }
+      rows.push(best.out);
+      prev = line;
+    }
+    const raw = Buffer.concat(rows);
     const ihdr = Buffer.alloc(13);
     ihdr.writeUInt32BE(this.w, 0);
     ihdr.writeUInt32BE(this.h, 4);
@@ -172,6 +236,113 @@ function wordmark(h) {
   return c;
 }
 
+// Text outlines from Noto Sans TC (SIL OFL 1.1), shaped by harfbuzz.
+const fontDir = dirname(createRequire(import.meta.url).resolve('@expo-google-fonts/noto-sans-tc/package.json'));
+const fonts = {};
+function font(weight) {
+  const file = { bold: '700Bold/NotoSansTC_700Bold.ttf', black: '900Black/NotoSansTC_900Black.ttf' }[weight];
+  fonts[weight] ??= new hb.Font(new hb.Face(new hb.Blob(readFileSync(join(fontDir, file)))));
+  return fonts[weight];
+}
+
+/** Shapes one line and returns its outlines as polygons plus its width, in pixels. */
+function textShape(text, { size, weight = 'bold', spacing = 0 }) {
+  const f = font(weight);
+  const scale = size / f.face.upem;
+  const buf = new hb.Buffer();
+  buf.addText(text);
+  buf.guessSegmentProperties();
+  hb.shape(f, buf);
+  const polys = [];
+  let pen = 0;
+  const infos = buf.getGlyphInfos();
+  const positions = buf.getGlyphPositions();
+  infos.forEach((info, n) => {
+    const ox = pen + positions[n].xOffset;
+    let poly = null;
+    let at = [0, 0];
+    const to = (x, y) => [(ox + x) * scale, -y * scale];
+    for (const { type, values: v } of f.glyphToJson(info.codepoint)) {
+      if (type === 'M') { poly = [to(v[0], v[1])]; polys.push(poly); at = [v[0], v[1]]; }
+      else if (type === 'L') { poly.push(to(v[0], v[1])); at = [v[0], v[1]]; }
+      else if (type === 'Q' || type === 'C') {
+        const pts = [at, ...Array.from({ length: v.length / 2 }, (_, k) => [v[2 * k], v[2 * k + 1]])];
+        for (let t = 1; t <= 12; t++) {
+          const u = t / 12;
+          // de Casteljau on the control points
+          let q = pts.map((pt) => pt.slice());
+          while (q.length > 1) q = q.slice(1).map((pt, k) => [q[k][0] + (pt[0] - q[k][0]) * u, q[k][1] + (pt[1] - q[k][1]) * u]);
+          poly.push(to(q[0][0], q[0][1]));
+        }
+        at = pts[pts.length - 1];
+      }
+    }
+    pen += positions[n].xAdvance + spacing / scale;
+  });
+  return { polys, width: (pen - spacing / scale) * scale };
+}
+
+/** Draws a line of text with its left end at x and its baseline at y (or centred on x). */
+function text(c, line, x, y, opts, colour) {
+  const { polys, width } = textShape(line, opts);
+  const x0 = opts.align === 'center' ? x - width / 2 : opts.align === 'right' ? x - width : x;
+  c.fill(polys.map((poly) => poly.map(([px, py]) => [px + x0, py + y])), colour);
+  return width;
+}
+
+function paste(c, src, x0, y0) {
+  for (let y = 0; y < src.h; y++) for (let x = 0; x < src.w; x++) {
+    const i = (y * src.w + x) * 4;
+    c.blend(x0 + x, y0 + y, src.px[i], src.px[i + 1], src.px[i + 2], src.px[i + 3]);
+  }
+}
+
+/** A field of small square cells fading out from one corner, the site's pixel motif. */
+function pixelField(c, colour, cell, fromRight) {
+  for (let y = 0; y * cell < c.h; y++) for (let x = 0; x * cell < c.w; x++) {
+    const u = fromRight ? 1 - (x * cell) / c.w : (x * cell) / c.w;
+    const hash = Math.sin(x * 12.9898 + y * 78.233) * 43758.5453;
+    if (hash - Math.floor(hash) > 0.5 * (1 - u) + 0.3) continue;
+    const [x0, y0, x1, y1] = [x * cell + 1, y * cell + 1, (x + 1) * cell - 1, (y + 1) * cell - 1];
+    c.fill([[[x0, y0], [x1, y0], [x1, y1], [x0, y1]]], () => [...colour, 0.10 * (1 - u)]);
+  }
+}
+
+// Category tiles: the label's own characters drawn large as the artwork; the page puts the
+// readable title and subtitle over the lower left, under a dark gradient.
+function categoryTile(label, from, to) {
+  const w = 320;
+  const h = 180;
+  const c = new Canvas(w, h);
+  c.shape(() => true, (x, y) => mix(hex(from), hex(to), (x / w) * 0.6 + (y / h) * 0.4));
+  pixelField(c, [1, 1, 1], 16, true);
+  c.shape((x, y) => (x - w * 0.8) ** 2 + (y - h * 0.3) ** 2 <= (h * 0.7) ** 2, (x, y) => {
+    const d = Math.hypot(x - w * 0.8, y - h * 0.3) / (h * 0.7);
+    return [1, 1, 1, 0.18 * (1 - d)];
+  });
+  const size = label.length > 2 ? 88 : 104;
+  text(c, label, w - 18, 24 + size * 0.86, { size, weight: 'black', align: 'right' }, () => [1, 1, 1, 0.28]);
+  return c;
+}
+
+// Advert slides (4:1): the site's own mark and words about the site, no outside sponsor.
+function advert(title, subtitle, from, to) {
+  const w = 960;
+  const h = 240;
+  const c = new Canvas(w, h);
+  c.shape(() => true, (x, y) => mix(hex(from), hex(to), x / w * 0.8 + y / h * 0.2));
+  pixelField(c, CYAN, 20, false);
+  c.shape((x, y) => (x - w * 0.18) ** 2 + (y - h / 2) ** 2 <= (h * 0.9) ** 2, (x, y) => {
+    const d = Math.hypot(x - w * 0.18, y - h / 2) / (h * 0.9);
+    return [...VIOLET, 0.25 * (1 - d)];
+  });
+  const mark = tile(136, 30, GLYPH_SI, 0.72);
+  paste(c, mark, 64, (h - 136) / 2);
+  text(c, title, 240, 120, { size: 54, weight: 'black', spacing: 2 }, () => [1, 1, 1, 1]);
+  text(c, subtitle, 242, 172, { size: 28, weight: 'bold', spacing: 3 }, (x) => [...mix(CYAN, VIOLET, (x - 240) / 520), 1]);
+  return c;
+}
+
 mkdirSync('public/images', { recursive: true });
 const out = {
   'public/images/私.png': tile(64, 14, GLYPH_SI, 0.8),
@@ -179,6 +350,16 @@ const out = {
   'public/images/APP啟動器.png': tile(512, 0, GLYPH_SI, 0.56),
   'public/images/T.png': tile(192, 40, GLYPH_T, 0.6),
   'public/images/logo.png': wordmark(96),
+  'public/images/全部.png': categoryTile('全部', '#4c1d95', '#0e7490'),
+  'public/images/楓之谷.png': categoryTile('楓之谷', '#9a3412', '#7c2d12'),
+  'public/images/RO.png': categoryTile('RO', '#1e3a8a', '#9d174d'),
+  'public/images/天堂.png': categoryTile('天堂', '#854d0e', '#7f1d1d'),
+  'public/images/其他.png': categoryTile('其他', '#115e59', '#1e3a8a'),
+  'public/images/手遊.png': categoryTile('手遊', '#166534', '#155e75'),
+  // the fallback slide, and the two slides the carousel table names
+  'public/images/ad-1.png': advert('嵐途 Torvane', '遊戲私服導航平台', '#1e1b4b', '#0b0b10'),
+  'public/images/ad-2.png': advert('刊登你的伺服器', '讓更多玩家看見 · 刊登遊戲', '#312e81', '#0b0b10'),
+  'public/images/ad-4.png': advert('找到適合你的私服', '玩家評分 · 玩家評論 · 分類篩選', '#0c4a6e', '#0b0b10'),
 };
 for (const [path, canvas] of Object.entries(out)) {
   writeFileSync(path, canvas.png());
