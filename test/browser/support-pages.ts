@@ -1,0 +1,56 @@
+// Helpers for the whole-site browser checks: an accessibility scan with axe-core, a watch
+// on failed requests and console errors, and a browser signed in as a seeded member.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { SignJWT } from 'jose';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { baseUrl, sql } from './harness';
+import { seedMember } from './support-shell';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface Finding { id: string; impact: string; targets: string[] }
+
+/** Serious and critical axe findings on the page as it stands (dialogs open included). */
+export async function axeFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+}
+
+/** Collects every failed request, 4xx/5xx answer and console error of a page. */
+export function watch(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(`console: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('requestfailed', (r) => {
+    // a navigation away cancels what was still loading: not a failure of the page
+    if (r.failure()?.errorText !== 'net::ERR_ABORTED') problems.push(`failed: ${r.url()} ${r.failure()?.errorText}`);
+  });
+  page.on('response', (r) => {
+    if (r.status() >= 400) problems.push(`${r.status()}: ${r.url()}`);
+  });
+  return problems;
+}
+
+export const SECRET = 'browser-test-secret';
+
+/** A browser context carrying a session token for a new member (an administrator when asked). */
+export async function signedInContext(browser: Browser, viewport: { width: number; height: number }, admin = false): Promise<BrowserContext> {
+  const m = seedMember();
+  if (admin) sql(`UPDATE users SET is_admin = 1 WHERE id = ${m.id}`);
+  const context = await browser.newContext({ viewport, locale: 'zh-TW', serviceWorkers: 'block' });
+  const iat = Math.floor(Date.now() / 1000);
+  const token = await new SignJWT({ userId: m.id, email: m.email, iat, exp: iat + 3600 })
+    .setProtectedHeader({ alg: 'HS256' })
+    .sign(new TextEncoder().encode(SECRET));
+  await context.addCookies([{ name: 'auth_session', value: token, url: baseUrl, httpOnly: true, sameSite: 'Strict' }]);
+  return context;
+}
