@@ -32,7 +32,7 @@ export function isSuperAdminRow(row: RoleRow | null): boolean {
   return !!row && row.is_super_admin === 1 && row.is_banned !== 1;
 }
 
-async function readRoles(userId: number): Promise<RoleRow | null> {
+export async function readRoles(userId: number): Promise<RoleRow | null> {
   return requireDb()
     .prepare('SELECT is_admin, is_super_admin, is_banned FROM users WHERE id = ?')
     .bind(userId)

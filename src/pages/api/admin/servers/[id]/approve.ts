@@ -1,0 +1,11 @@
+import { adminOf, adminRoute } from '@/server/admin/access';
+import { approveServer, parseId } from '@/server/admin/moderation';
+import { readJsonObject } from '@/server/http/body';
+import { route } from '@/server/http/route';
+import { requireDb } from '@/server/platform/db';
+
+// Approval, optionally with the verified mark; a missing or unreadable body means unverified.
+export const POST = route(adminRoute('moderation', 'Approve server error:', '操作失敗'), async (ctx) => {
+  const body = await readJsonObject(ctx.request);
+  return approveServer(requireDb(), adminOf(ctx), parseId(ctx.params.id), Boolean(body?.isVerified), Date.now());
+});

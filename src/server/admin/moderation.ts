@@ -1,0 +1,169 @@
+// Moderation of listings and reviews: the decisions on a server, its deletion,
+// and hiding a rating or reply with the recount of its server's figures. Every
+// change is one batch with its audit row, so nothing changes without its row and
+// no row is written for a change that did not happen.
+import { ok, refuse, type Result } from '@/server/http/result';
+import { auditStatement, type Actor } from './audit';
+
+export const PIN_DAYS_MS = 30 * 86_400_000;
+export const DEFAULT_REJECT_REASON = '不符合規定';
+
+export const MODERATION_TEXT = {
+  serverMissing: '找不到此伺服器',
+  reviewMissing: '評論不存在',
+  approved: '審核通過',
+  rejected: '已拒絕',
+  reverted: '已下架',
+  serverDeleted: '已刪除伺服器及相關資料',
+  reviewDeleted: '評論已刪除，伺服器評分已更新',
+} as const;
+
+const T = MODERATION_TEXT;
+
+/** A path segment as a row id; anything but plain digits names no row. */
+export function parseId(segment: string | undefined): number | null {
+  if (!segment || !/^\d{1,15}$/.test(segment)) return null;
+  const n = Number(segment);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+const changed = (r: D1Result | undefined) => Number(r?.meta?.changes ?? 0);
+
+/** One server with its submitter's address and name. */
+export async function getServerDetail(db: D1Database, id: number | null): Promise<Result> {
+  if (id === null) return refuse(404, T.serverMissing);
+  const server = await db
+    .prepare(
+      `SELECT s.*, u.email AS user_email, u.username AS user_username
+       FROM servers s LEFT JOIN users u ON u.id = s.user_id WHERE s.id = ?`,
+    )
+    .bind(id)
+    .first();
+  if (!server) return refuse(404, T.serverMissing);
+  return ok({ success: true, server });
+}
+
+/** A status change and its audit row; the row only when a server with that id was changed. */
+async function decide(db: D1Database, update: D1PreparedStatement, audit: D1PreparedStatement, message: string): Promise<Result> {
+  const [written] = await db.batch([update, audit]);
+  if (changed(written) !== 1) return refuse(404, T.serverMissing);
+  return ok({ success: true, message });
+}
+
+const afterChange = { sql: 'changes() = 1', binds: [] };
+
+/** Approves from any status; a pinned listing is pinned for 30 days from now. */
+export function approveServer(db: D1Database, actor: Actor, id: number | null, isVerified: boolean, now: number): Promise<Result> | Result {
+  if (id === null) return refuse(404, T.serverMissing);
+  const pinnedUntil = new Date(now + PIN_DAYS_MS).toISOString();
+  return decide(
+    db,
+    db
+      .prepare(
+        `UPDATE servers SET status = 'approved', isVerified = ?,
+           pinned_until = CASE WHEN is_pinned = 1 THEN ? ELSE NULL END,
+           reviewed_by = ?, reviewed_at = CURRENT_TIMESTAMP
+         WHERE id = ?`,
+      )
+      .bind(isVerified ? 1 : 0, pinnedUntil, actor.id, id),
+    auditStatement(db, actor, { action: 'approve', targetType: 'server', targetId: id, details: 'Server approved' }, afterChange),
+    T.approved,
+  );
+}
+
+/** The reason given, or the default one for a missing, empty or non-text reason. */
+export function rejectReason(body: Record<string, unknown> | null): string {
+  const reason = body?.reason;
+  return typeof reason === 'string' && reason.trim() !== '' ? reason : DEFAULT_REJECT_REASON;
+}
+
+/** Rejects from any status; the reason is kept only in the audit row. */
+export function rejectServer(db: D1Database, actor: Actor, id: number | null, reason: string): Promise<Result> | Result {
+  if (id === null) return refuse(404, T.serverMissing);
+  return decide(
+    db,
+    db
+      .prepare(`UPDATE servers SET status = 'rejected', reviewed_by = ?, reviewed_at = CURRENT_TIMESTAMP WHERE id = ?`)
+      .bind(actor.id, id),
+    auditStatement(db, actor, { action: 'reject', targetType: 'server', targetId: id, details: `Rejected: ${reason}` }, afterChange),
+    T.rejected,
+  );
+}
+
+/** Back to pending from any status; verification and pinning stay. */
+export function revertServer(db: D1Database, actor: Actor, id: number | null): Promise<Result> | Result {
+  if (id === null) return refuse(404, T.serverMissing);
+  return decide(
+    db,
+    db.prepare(`UPDATE servers SET status = 'pending', reviewed_by = NULL, reviewed_at = NULL WHERE id = ?`).bind(id),
+    auditStatement(db, actor, { action: 'revert', targetType: 'server', targetId: id, details: 'Server reverted to pending' }, afterChange),
+    T.reverted,
+  );
+}
+
+/**
+ * Deletes a server and what hangs on it, in one batch. Reviews point to servers by
+ * name, so they go only when no other server bears that name. The game-coin rows of
+ * the listing fee stay: money history is never deleted.
+ */
+export async function deleteServer(db: D1Database, actor: Actor, id: number | null, now: number): Promise<Result> {
+  if (id === null) return refuse(404, T.serverMissing);
+  const server = await db.prepare('SELECT name FROM servers WHERE id = ?').bind(id).first<{ name: string }>();
+  if (!server) return refuse(404, T.serverMissing);
+  // Every statement is gated on the server still being there when the batch runs.
+  const exists = 'EXISTS (SELECT 1 FROM servers WHERE id = ?)';
+  const results = await db.batch([
+    auditStatement(
+      db,
+      actor,
+      { action: 'delete', targetType: 'server', targetId: id, details: `Server deleted: ${server.name}`, createdAt: new Date(now).toISOString() },
+      { sql: exists, binds: [id] },
+    ),
+    db.prepare(`DELETE FROM server_ratings WHERE server_id = ? AND ${exists}`).bind(id, id),
+    db
+      .prepare(
+        `DELETE FROM reviews
+         WHERE server_name = (SELECT name FROM servers WHERE id = ?)
+           AND NOT EXISTS (SELECT 1 FROM servers other WHERE other.name = reviews.server_name AND other.id <> ?)`,
+      )
+      .bind(id, id),
+    db.prepare(`DELETE FROM server_rankings WHERE server_id = ? AND ${exists}`).bind(id, id),
+    db.prepare('DELETE FROM servers WHERE id = ?').bind(id),
+  ]);
+  if (changed(results[results.length - 1]) !== 1) return refuse(404, T.serverMissing);
+  return ok({ success: true, message: T.serverDeleted });
+}
+
+// The visible ratings of the hidden review's server name, counted inside the write.
+const RECOUNT = `WITH visible AS (
+    SELECT COUNT(*) AS n, TOTAL(rating) AS total FROM reviews
+    WHERE server_name = (SELECT server_name FROM reviews WHERE id = ?) AND is_rating = 1 AND COALESCE(is_deleted, 0) = 0
+  )
+  UPDATE servers SET
+    reviewCount = (SELECT n FROM visible),
+    rating = CASE WHEN (SELECT n FROM visible) > 0
+      THEN CAST((SELECT total FROM visible) * 10.0 / (SELECT n FROM visible) + 0.5 AS INTEGER) / 10.0
+      ELSE 0 END
+  WHERE name = (SELECT server_name FROM reviews WHERE id = ?)`;
+
+/**
+ * Hides a rating or reply (again, if it already is) and sets every server of its
+ * name to the true count and mean of the ratings still visible. The recount reads
+ * the rows in the statement that writes the figures, so parallel deletions and
+ * ratings cannot leave stale figures behind.
+ */
+export async function deleteReview(db: D1Database, actor: Actor, id: number | null): Promise<Result> {
+  if (id === null) return refuse(404, T.reviewMissing);
+  const [hidden] = await db.batch([
+    db.prepare('UPDATE reviews SET is_deleted = 1 WHERE id = ?').bind(id),
+    db.prepare(RECOUNT).bind(id, id),
+    auditStatement(
+      db,
+      actor,
+      { action: 'delete', targetType: 'review', targetId: id, details: 'Review deleted' },
+      { sql: 'EXISTS (SELECT 1 FROM reviews WHERE id = ?)', binds: [id] },
+    ),
+  ]);
+  if (changed(hidden) !== 1) return refuse(404, T.reviewMissing);
+  return ok({ success: true, message: T.reviewDeleted });
+}
