@@ -86,6 +86,8 @@ export async function loadSessionUser(db: D1Database, userId: unknown): Promise<
 
 export interface SessionOutcome {
   user?: SessionUser;
+  /** The super administrator who issued this session by impersonation, if any. */
+  impersonatedBy?: number;
   /** The lookup failed (database error, missing binding): the cookie must go. */
   failed: boolean;
 }
@@ -104,7 +106,9 @@ export async function resolveSession(
     const payload = await verifyJwt(token, env.JWT_SECRET);
     if (!payload) return { failed: false };
     if (!env.DB) throw new Error('DB binding is missing');
-    return { user: await loadSessionUser(env.DB, payload.userId), failed: false };
+    const user = await loadSessionUser(env.DB, payload.userId);
+    const by = Number(payload.impersonatedBy);
+    return user && Number.isSafeInteger(by) && by > 0 ? { user, impersonatedBy: by, failed: false } : { user, failed: false };
   } catch (error) {
     console.error('[Middleware] session lookup failed:', error instanceof Error ? error.message : String(error));
     return { failed: true };
