@@ -97,3 +97,8 @@ export function dayNumber(value: unknown): number | null {
 export function formatSiteTime(ms: number): string {
   return new Date(ms).toLocaleString('zh-TW', { timeZone: SITE_ZONE, hour12: true });
 }
+
+/** An instant as a zh-TW date in Taiwan time, e.g. "2026/12/28". */
+export function formatSiteDate(ms: number): string {
+  return new Date(ms).toLocaleDateString('zh-TW', { timeZone: SITE_ZONE });
+}

@@ -1,0 +1,13 @@
+// Props every console tab, section and dialog component receives.
+import type { ConsoleData } from '@/server/admin/console';
+
+export interface ConsoleProps {
+  data: ConsoleData;
+  /** The render time, for pin ends and the like. */
+  now: number;
+  superAdmin: boolean;
+}
+
+// An Astro component, as an import of an .astro file gives it.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ConsoleComponent = (props: ConsoleProps) => any;

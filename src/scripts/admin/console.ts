@@ -1,0 +1,235 @@
+// The console frame in the browser: page data, the server calls, tabs, dialogs,
+// the reload after a change and the 30-per-page lists. Each area's script imports
+// what it needs from here and registers its controls with `onAction`.
+import type { Child } from '@/shared/admin/markup';
+import { pagerItems, ITEMS_PER_PAGE, pageCount } from '@/shared/admin/format';
+import type { ApprovedServer, ConsoleReview, PendingServer } from '@/shared/admin/moderationCards';
+import { fill, toDom } from './dom';
+
+export { escapeHtml } from '@/shared/escape';
+export { formatTimeAgo } from '@/shared/admin/format';
+
+export interface PageData {
+  csrfToken: string;
+  pendingServersData: PendingServer[];
+  approvedServersData: ApprovedServer[];
+  reviewsData: ConsoleReview[];
+  isSuperAdmin: boolean;
+}
+
+let data: PageData | null = null;
+
+/** The values the page embedded for its scripts. */
+export function pageData(): PageData {
+  if (!data) {
+    const raw = document.getElementById('admin-page-data')?.textContent ?? '{}';
+    const parsed = JSON.parse(raw) as Partial<PageData>;
+    data = {
+      csrfToken: parsed.csrfToken ?? '',
+      pendingServersData: parsed.pendingServersData ?? [],
+      approvedServersData: parsed.approvedServersData ?? [],
+      reviewsData: parsed.reviewsData ?? [],
+      isSuperAdmin: parsed.isSuperAdmin === true,
+    };
+  }
+  return data;
+}
+
+export const getCsrfToken = (): string => pageData().csrfToken;
+export const superAdminEnabled = (): boolean => pageData().isSuperAdmin;
+
+// ---------------------------------------------------------------------------
+// Controls: markup names its function in data-action; arguments travel in data attributes.
+
+export type Action = (el: HTMLElement, event: Event) => void | Promise<void>;
+const actions = new Map<string, Action>();
+
+export function onAction(name: string, action: Action): void {
+  actions.set(name, action);
+}
+
+document.addEventListener('click', (event) => {
+  const el = (event.target as Element | null)?.closest<HTMLElement>('[data-action]');
+  const action = el ? actions.get(el.dataset.action ?? '') : undefined;
+  if (!el || !action) return;
+  event.preventDefault();
+  void action(el, event);
+});
+
+/** The id in an element's data-id (or another data attribute), as a number. */
+export function idOf(el: HTMLElement, key = 'id'): number {
+  return Number(el.dataset[key]);
+}
+
+// ---------------------------------------------------------------------------
+// Server calls
+
+export interface Reply<T = Record<string, unknown>> {
+  ok: boolean;
+  status: number;
+  /** The JSON answer; null when it was not read. */
+  body: T | null;
+}
+
+/**
+ * One call to the server with the page's CSRF token. Throws on a network failure,
+ * and, when `read` is on, on an answer that is not JSON.
+ */
+export async function api<T = Record<string, unknown>>(
+  path: string,
+  options: { method?: string; json?: unknown; read?: boolean } = {},
+): Promise<Reply<T>> {
+  const headers: Record<string, string> = { 'X-CSRF-Token': getCsrfToken() };
+  if (options.json !== undefined) headers['Content-Type'] = 'application/json';
+  const res = await fetch(path, {
+    method: options.method ?? 'GET',
+    headers,
+    body: options.json === undefined ? undefined : JSON.stringify(options.json),
+    credentials: 'same-origin',
+  });
+  const body = options.read === false ? null : ((await res.json()) as T);
+  return { ok: res.ok, status: res.status, body };
+}
+
+/** The text of a failure, for the messages that name it. */
+export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Runs `work` with the button disabled and relabelled; restores it afterwards unless told not to. */
+export async function busy(button: HTMLElement, label: string, work: () => Promise<boolean | void>): Promise<void> {
+  const before = button.textContent ?? '';
+  const b = button as HTMLButtonElement;
+  b.disabled = true;
+  button.textContent = label;
+  let keep = false;
+  try {
+    keep = (await work()) === true;
+  } finally {
+    if (!keep) {
+      b.disabled = false;
+      button.textContent = before;
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Tabs
+
+const tabHooks = new Map<string, Array<() => void>>();
+
+/** Runs `hook` every time the tab is selected (also when it is already active). */
+export function onTabShown(key: string, hook: () => void): void {
+  tabHooks.set(key, [...(tabHooks.get(key) ?? []), hook]);
+}
+
+export function switchTab(key: string): void {
+  for (const el of document.querySelectorAll('[data-tab], [data-content]')) el.classList.remove('active');
+  for (const el of document.querySelectorAll('[data-tab], [data-content]')) {
+    const h = el as HTMLElement;
+    if (h.dataset.tab === key || h.dataset.content === key) el.classList.add('active');
+  }
+  for (const hook of tabHooks.get(key) ?? []) hook();
+}
+
+onAction('switchTab', (el) => switchTab(el.dataset.tab ?? ''));
+
+// ---------------------------------------------------------------------------
+// Dialogs
+
+export function openModal(id: string): void {
+  const dialog = document.getElementById(id);
+  if (!dialog) return;
+  dialog.classList.add('show');
+  if (dialog instanceof HTMLDialogElement && !dialog.open) dialog.showModal();
+}
+
+export function closeModal(id: string): void {
+  const dialog = document.getElementById(id);
+  if (!dialog) return;
+  dialog.classList.remove('show');
+  if (dialog instanceof HTMLDialogElement && dialog.open) dialog.close();
+}
+
+onAction('closeModal', (el) => closeModal(el.dataset.modal ?? ''));
+// Escape closes a dialog natively; keep its class in step.
+for (const dialog of document.querySelectorAll('dialog.admin-modal')) {
+  dialog.addEventListener('close', () => dialog.classList.remove('show'));
+}
+
+// ---------------------------------------------------------------------------
+// Reload after a change
+
+export const RELOAD_DELAY_MS = 500;
+
+export function refreshCurrentTab(): void {
+  if (!document.getElementById('admin-reloading')) {
+    const overlay = document.createElement('div');
+    overlay.id = 'admin-reloading';
+    overlay.className = 'reload-overlay';
+    overlay.textContent = '重新載入中...';
+    document.body.appendChild(overlay);
+  }
+  setTimeout(() => window.location.reload(), RELOAD_DELAY_MS);
+}
+
+// ---------------------------------------------------------------------------
+// Client-side paging
+
+interface PagedList {
+  pagerId: string;
+  items: unknown[];
+  render: (item: never) => Child;
+  page: number;
+}
+
+const paged = new Map<string, PagedList>();
+
+/** Takes a list over: renders page 1 of `items` with `render` and draws its pager. */
+export function renderPagination<T>(listId: string, pagerId: string, items: T[], render: (item: T) => Child): void {
+  paged.set(listId, { pagerId, items, render: render as (item: never) => Child, page: 1 });
+  (window as unknown as Record<string, unknown>)[`${listId}_changePage`] = (page: number) => changePage(listId, page);
+  changePage(listId, 1, false);
+}
+
+/** Shows page `page` of a list taken over by `renderPagination`; other numbers are ignored. */
+export function changePage(listId: string, page: number, scroll = true): void {
+  const list = paged.get(listId);
+  const target = document.getElementById(listId);
+  if (!list || !target || !Number.isInteger(page) || page < 1 || page > Math.max(1, pageCount(list.items.length))) return;
+  list.page = page;
+  const start = (page - 1) * ITEMS_PER_PAGE;
+  const nodes = list.items.slice(start, start + ITEMS_PER_PAGE).map((item) => toDom(list.render(item as never)));
+  target.replaceChildren(...nodes);
+  const pager = document.getElementById(list.pagerId);
+  if (pager) drawPager(pager, listId, page, list.items.length);
+  if (scroll) target.scrollIntoView({ behavior: 'smooth', block: 'start' });
+}
+
+function drawPager(pager: Element, listId: string, page: number, total: number): void {
+  const nodes = pagerItems(page, total).map((item) => {
+    if (item.kind === 'text') return Object.assign(document.createElement('span'), { className: 'pager-text', textContent: item.text });
+    if (item.kind === 'gap') return Object.assign(document.createElement('span'), { className: 'pager-gap', textContent: '...' });
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'pager-btn';
+    b.dataset.action = 'changePage';
+    b.dataset.list = listId;
+    b.dataset.page = String(item.page);
+    if (item.kind === 'page') {
+      b.textContent = String(item.page);
+      if (item.active) b.classList.add('active');
+    } else {
+      b.textContent = item.kind === 'prev' ? '‹ 上一頁' : '下一頁 ›';
+      b.disabled = item.disabled;
+    }
+    return b;
+  });
+  pager.replaceChildren(...nodes);
+}
+
+/** The pager area of a list that stays as rendered: just its count. */
+export function showCount(pagerId: string, total: number): void {
+  const pager = document.getElementById(pagerId);
+  if (pager) fill(pager, `共 ${total} 筆`);
+}
+
+onAction('changePage', (el) => changePage(el.dataset.list ?? '', Number(el.dataset.page)));
