@@ -104,6 +104,23 @@ describe('POST /api/admin/super/reset-daily', () => {
     expect(await one('SELECT points FROM users WHERE id = ?', m.id)).toEqual({ points: 53 });
   });
 
+  it('lets the member check in and claim the red packet again the same day, with exact balances', async () => {
+    const m = await caller('member');
+    const reward = (path: string) => adminJson(path, m, {});
+    const first = [await reward('/api/rewards/checkin'), await reward('/api/rewards/red-packet')];
+    expect(first.map((r) => r.status)).toEqual([200, 200]);
+    const paid = Number((await one<{ points: number }>('SELECT points FROM users WHERE id = ?', m.id))!.points);
+    expect((await reward('/api/rewards/red-packet')).status).toBe(400);
+
+    const { body } = await adminJson('/api/admin/super/reset-daily', await caller('super'), { userId: m.id });
+    expect(body.summary).toMatchObject({ checkinsCleared: 1, redPacketsCleared: 1, totalPointsDeducted: paid, remainingPoints: 0 });
+
+    const again = [await reward('/api/rewards/checkin'), await reward('/api/rewards/red-packet')];
+    expect(again.map((r) => r.status)).toEqual([200, 200]);
+    const ledger = await one<{ s: number }>('SELECT SUM(points) AS s FROM points_transactions WHERE user_id = ?', m.id);
+    expect(await one('SELECT points FROM users WHERE id = ?', m.id)).toEqual({ points: ledger!.s });
+  });
+
   it('answers a bad date with 400 in the plain family', async () => {
     const m = await seedUser();
     const { status, body } = await adminJson('/api/admin/super/reset-daily', await caller('super'), { userId: m.id, date: '2025-13-01' });
