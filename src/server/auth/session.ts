@@ -84,6 +84,17 @@ export async function loadSessionUser(db: D1Database, userId: unknown): Promise<
   return toSessionUser(row);
 }
 
+/**
+ * The member a verified token names: its `userId` row, and only when the row's
+ * address is the token's `email`. Ids can be reused after a row is deleted, so an
+ * id alone could hand an old session to the next member who registers.
+ */
+export async function sessionMember(db: D1Database, payload: JWTPayload): Promise<SessionUser | undefined> {
+  if (typeof payload.email !== 'string') return undefined;
+  const member = await loadSessionUser(db, payload.userId);
+  return member && member.email === payload.email ? member : undefined;
+}
+
 export interface SessionOutcome {
   user?: SessionUser;
   /** The super administrator who issued this session by impersonation, if any. */
@@ -106,7 +117,7 @@ export async function resolveSession(
     const payload = await verifyJwt(token, env.JWT_SECRET);
     if (!payload) return { failed: false };
     if (!env.DB) throw new Error('DB binding is missing');
-    const user = await loadSessionUser(env.DB, payload.userId);
+    const user = await sessionMember(env.DB, payload);
     const by = Number(payload.impersonatedBy);
     return user && Number.isSafeInteger(by) && by > 0 ? { user, impersonatedBy: by, failed: false } : { user, failed: false };
   } catch (error) {
