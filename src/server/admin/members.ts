@@ -135,7 +135,8 @@ export async function banUser(db: D1Database, actor: Actor, actorIsSuper: boolea
   const find = () => db.prepare('SELECT id, is_admin, is_super_admin FROM users WHERE email = ?').bind(email).first<RoleOfTarget>();
   const target = await find();
   const refusal = banRefusal(target, actorIsSuper);
-  if (refusal || !target) return refusal!;
+  if (refusal) return refusal;
+  const id = target!.id;
 
   const [banned] = await db.batch([
     db
@@ -143,11 +144,11 @@ export async function banUser(db: D1Database, actor: Actor, actorIsSuper: boolea
         `UPDATE users SET is_banned = 1, banned_reason = ?, banned_at = CURRENT_TIMESTAMP
          WHERE id = ? AND is_super_admin IS NOT 1 AND (? = 1 OR is_admin IS NOT 1)`,
       )
-      .bind(reason, target.id, actorIsSuper ? 1 : 0),
+      .bind(reason, id, actorIsSuper ? 1 : 0),
     auditStatement(
       db,
       actor,
-      { action: 'ban_user', targetType: 'user', targetId: target.id, details: `Banned: ${reason}` },
+      { action: 'ban_user', targetType: 'user', targetId: id, details: `Banned: ${reason}` },
       { sql: 'changes() = 1', binds: [] },
     ),
   ]);
