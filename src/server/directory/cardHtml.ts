@@ -1,8 +1,7 @@
-// The server cards and the hidden summary list, built in one pass. The whole
-// directory is rendered on every request, and a component per card cost
-// several times the CPU of the rest of the page. The markup is exactly what the
-// card template wrote; every stored text goes through `escapeText` or
-// `escapeAttr`, so the result can be inserted with `set:html`.
+// The server cards and the hidden summary list, built in one pass. A component
+// per card cost several times the CPU of the rest of the page. The markup is
+// exactly what the card template wrote; every stored text goes through
+// `escapeText` or `escapeAttr`, so the result can be inserted with `set:html`.
 import { escapeAttr, escapeHtml } from '@/shared/escape';
 import { cardView, getServerSummary, type CardProps, type DirectoryCard, type DirectoryRow } from '@/server/directory/directory';
 
@@ -19,6 +18,18 @@ const OFFERS =
 
 /** One card. `dateModified` is the render time, written on cards with their own text. */
 export function cardHtml(p: CardProps, pinned: boolean, now: number, dateModified: string): string {
+  const [head, tail] = cardParts(p, pinned, now);
+  if (tail === undefined) return head;
+  // An empty value is written as the bare attribute name, as everywhere else.
+  return dateModified === '' ? head.slice(0, -2) + tail.slice(1) : head + escapeAttr(dateModified) + tail;
+}
+
+/**
+ * A card in two parts around its `dateModified` value (the render time), or in
+ * one when the card has none: the rest of the card does not depend on the time
+ * beyond the pin state, so a rendered list can be kept and given a new time.
+ */
+function cardParts(p: CardProps, pinned: boolean, now: number): [string, string?] {
   const v = cardView(p, now);
   const name = escapeText(v.name);
   const titleStyle = pinned && v.titleColor ? 'color:' + v.titleColor : undefined;
@@ -65,41 +76,67 @@ export function cardHtml(p: CardProps, pinned: boolean, now: number, dateModifie
     : '<span class="v3-download-btn disabled">前往</span>';
   h += '</div></div>';
   h += '<meta itemprop="operatingSystem" content="Windows, macOS, Linux">';
-  if (v.ownText !== undefined) h += '<meta itemprop="dateModified"' + attr('content', dateModified) + '>';
+  let head: string | undefined;
+  if (v.ownText !== undefined) {
+    head = h + '<meta itemprop="dateModified" content="';
+    h = '">';
+  }
   if (v.openDateIso) h += '<meta itemprop="datePublished"' + attr('content', v.openDateIso) + '>';
   if (v.keywords) h += '<meta itemprop="keywords"' + attr('content', v.keywords) + '>';
   h += OFFERS;
   if (v.aggregate) {
     h += '<div itemprop="aggregateRating" itemscope itemtype="https://schema.org/AggregateRating" hidden><meta itemprop="ratingValue"' + attr('content', v.aggregate.value) + '><meta itemprop="ratingCount"' + attr('content', String(v.aggregate.count)) + '></div>';
   }
-  return h + '</article>';
+  h += '</article>';
+  return head === undefined ? [h] : [head, h];
 }
 
 const encoder = new TextEncoder();
 const BLOCK = 1 << 16;
 
 /**
- * The cards in order, already UTF-8, in blocks of about 64 KB (`set:html` takes
- * the list and passes the bytes through). Each card is encoded straight into
- * the current block: handing Astro a megabyte of markup as text and letting it
- * encode that costs about twice as much.
+ * The cards in order, already UTF-8, in blocks of about 64 KB, with `null`
+ * where the render time goes (`withTime` fills it in). Each card is encoded
+ * straight into the current block: handing Astro a megabyte of markup as text
+ * and letting it encode that costs about twice as much.
  */
-export function cardsBytes(cards: DirectoryCard[], now: number, dateModified: string): Uint8Array[] {
-  const blocks: Uint8Array[] = [];
+export function cardPieces(cards: DirectoryCard[], now: number): Array<Uint8Array | null> {
+  const pieces: Array<Uint8Array | null> = [];
   let block = new Uint8Array(BLOCK);
+  let start = 0;
   let at = 0;
-  for (const c of cards) {
-    const h = cardHtml(c.props, c.pinned, now, dateModified);
+  const put = (h: string) => {
     // A UTF-16 code unit never takes more than 3 bytes in UTF-8.
     if (block.length - at < h.length * 3) {
-      if (at > 0) blocks.push(block.subarray(0, at));
+      if (at > start) pieces.push(block.subarray(start, at));
       block = new Uint8Array(Math.max(BLOCK, h.length * 3));
-      at = 0;
+      start = at = 0;
     }
     at += encoder.encodeInto(h, block.subarray(at)).written;
+  };
+  for (const c of cards) {
+    const [head, tail] = cardParts(c.props, c.pinned, now);
+    put(head);
+    if (tail === undefined) continue;
+    if (at > start) pieces.push(block.subarray(start, at));
+    pieces.push(null);
+    start = at;
+    put(tail);
   }
-  if (at > 0) blocks.push(block.subarray(0, at));
-  return blocks;
+  if (at > start) pieces.push(block.subarray(start, at));
+  return pieces;
+}
+
+/** The pieces with `time` (UTF-8, already escaped) in every place left for it. */
+export function withTime(pieces: Array<Uint8Array | null>, time: Uint8Array): Uint8Array[] {
+  const out = new Array<Uint8Array>(pieces.length);
+  for (let i = 0; i < pieces.length; i++) out[i] = pieces[i] ?? time;
+  return out;
+}
+
+/** The items of the hidden summary list, UTF-8. */
+export function summariesBytes(rows: DirectoryRow[]): Uint8Array {
+  return encoder.encode(summariesHtml(rows));
 }
 
 /** The items of the hidden summary list. */

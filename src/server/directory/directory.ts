@@ -1,5 +1,5 @@
 // The home directory: one read of the approved servers, the hot score, the
-// ranked order and what each card needs. Built afresh on every request.
+// ranked order and what each card needs.
 import { sanitizeUrl } from '@/shared/sanitize';
 import { readOpenDay } from '@/shared/time';
 
@@ -15,7 +15,7 @@ const SCORE_TOLERANCE = 0.001;
 export const SUMMARY_FALLBACK = '這個服主很懶，什麼都沒留下...';
 
 // A NULL status counts as approved; pending and rejected rows never show.
-const DIRECTORY_SQL = "SELECT * FROM servers WHERE status = 'approved' OR status IS NULL";
+export const DIRECTORY_SQL = "SELECT * FROM servers WHERE status = 'approved' OR status IS NULL";
 
 /** A stored figure as a number; NULL, junk and infinities count as 0 so the order never breaks. */
 function num(value: unknown): number {
