@@ -31,9 +31,9 @@ interface Version {
 
 const VERSION_SQL = 'SELECT epoch, version FROM directory_version WHERE id = 1';
 
-// A few versions at once: requests that read the version just before a write
-// still find theirs. Bounded in bytes too (a list of 3000 servers is about 15 MB).
-const MAX_LISTS = 4;
+// Two versions at once: a request that read the version just before a write
+// still finds its list. Bounded in bytes too (a list of 3000 servers is about 15 MB).
+const MAX_LISTS = 2;
 const MAX_BYTES = 32 * 1024 * 1024;
 const kept = new Map<string, HomeList>();
 
