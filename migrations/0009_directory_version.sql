@@ -3,6 +3,10 @@
 -- in the database, so no code path can forget it. `epoch` is drawn once per
 -- database: a worker that outlives a recreated database never mistakes the new
 -- database's version numbers for the old ones.
+--
+-- D1 counts the version row in `meta.changes` of the statement that fired the
+-- trigger: writing one listed server reports 2. Check `> 0` there, or gate later
+-- statements on `changes()`, which counts the server rows alone.
 CREATE TABLE IF NOT EXISTS directory_version (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   epoch TEXT NOT NULL,
