@@ -2,18 +2,37 @@
 // worker runs in this Node process with `cloudflare:workers` replaced by a
 // stand-in whose database answers the directory read from memory.
 //
-//   node scripts/bench-cpu.mjs <rows.json> <path> <requests>
-// Prints one JSON line: { path, msPerReq, bytes }.
+//   node scripts/bench-cpu.mjs <rows.json> <path> <requests> [warm|cold]
+// "warm": the directory version stays the same (the kept list is reused);
+// "cold": it changes before every request (every request renders the list).
+// Prints one JSON line: { path, mode, msPerReq, bytes }.
 import { register } from 'node:module';
 import { pathToFileURL } from 'node:url';
 
-const [rowsFile, path = '/', count = '300'] = process.argv.slice(2);
+const [rowsFile, path = '/', count = '300', mode = 'warm'] = process.argv.slice(2);
 
 const stub = `
 import { readFileSync } from 'node:fs';
 const rows = JSON.parse(readFileSync(${JSON.stringify(rowsFile)}, 'utf8'));
-const statement = { bind() { return statement; }, async all() { return { results: rows.map((r) => ({ ...r })) }; }, async first() { return null; }, async run() { return { meta: {} }; }, async raw() { return []; } };
-export const env = { DB: { prepare: () => statement, batch: async () => [] }, PUBLIC_BASE_URL: 'https://torvane.com', JWT_SECRET: 'bench-secret' };
+let version = 1;
+const versionRow = () => (${JSON.stringify(mode)} === 'cold' ? { epoch: 'bench', version: ++version } : { epoch: 'bench', version });
+function statement(sql) {
+  const isVersion = sql.includes('directory_version');
+  const s = {
+    sql,
+    bind() { return s; },
+    async all() { return { results: isVersion ? [versionRow()] : rows.map((r) => ({ ...r })) }; },
+    async first() { return isVersion ? versionRow() : null; },
+    async run() { return { meta: {} }; },
+    async raw() { return []; },
+  };
+  return s;
+}
+export const env = {
+  DB: { prepare: statement, batch: async (list) => Promise.all(list.map((s) => s.all())) },
+  PUBLIC_BASE_URL: 'https://torvane.com',
+  JWT_SECRET: 'bench-secret',
+};
 `;
 const hooks = `
 export async function resolve(specifier, context, next) {
@@ -45,4 +64,4 @@ const n = Number(count);
 const t0 = performance.now();
 let bytes = 0;
 for (let i = 0; i < n; i++) bytes = await once();
-log(JSON.stringify({ path, msPerReq: (performance.now() - t0) / n, bytes }));
+log(JSON.stringify({ path, mode, msPerReq: (performance.now() - t0) / n, bytes }));

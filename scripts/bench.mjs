@@ -1,16 +1,28 @@
-// Home page benchmark on the built worker: for N approved servers in a fresh
-// local database, autocannon against `/` and `/disclaimer` (same shell, no list)
-// at 10 connections and at 1 connection.
+// Benchmark of the built worker under `wrangler dev --local`, each part on a
+// fresh local database:
+// - home: for N approved servers, autocannon against `/` and `/disclaimer` (same
+//   shell, no list) at 10 connections and at 1 connection, and the worker's own
+//   time per request in this Node process, on a warm directory (the kept list
+//   reused) and on a cold one (the directory changed before every request);
+// - ratings: BENCH_RATERS members at once (20) rating one server through
+//   `POST /api/reviews/submit`, BENCH_RATINGS ratings in all (one member each),
+//   every answer and the stored figures checked against the exact arithmetic.
 //
-//   npm run bench                    build, then N = 50, 300, 1000, 10 s per run
+//   npm run bench                    build, then N = 50, 300, 1000, 10 s per run, then ratings
 //   BENCH_SIZES=300 BENCH_SECONDS=5 npm run bench -- --no-build
+//   npm run bench -- --no-build --only=ratings       (or --only=home)
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { SignJWT } from 'jose';
 
 const SIZES = (process.env.BENCH_SIZES ?? '50,300,1000').split(',').map(Number).filter((n) => n > 0);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const RATERS = Number(process.env.BENCH_RATERS ?? 20);
+const RATINGS = Number(process.env.BENCH_RATINGS ?? 2000);
+const ONLY = process.argv.find((a) => a.startsWith('--only='))?.slice(7);
+const JWT_SECRET = 'bench-secret';
 const ROOT = '.bench';
 const env = { ...process.env, CLOUDFLARE_CF_FETCH_ENABLED: 'false', WRANGLER_SEND_METRICS: 'false', ASTRO_TELEMETRY_DISABLED: '1' };
 
@@ -93,19 +105,19 @@ function seedSql(rows) {
 }
 
 /** The worker's own time per request in this machine's Node, without the local runtime's I/O. */
-function cpuTime(rowsFile, path) {
-  const out = run(process.execPath, ['scripts/bench-cpu.mjs', rowsFile, path, '200']);
+function cpuTime(rowsFile, path, mode = 'warm') {
+  const out = run(process.execPath, ['scripts/bench-cpu.mjs', rowsFile, path, '200', mode]);
   return JSON.parse(out.trim().split('\n').pop()).msPerReq;
 }
 
 // ---- The worker under test ----
 
-async function startWorker(persistDir) {
+async function startWorker(persistDir, logLevel = 'error') {
   const port = 20000 + Math.floor(Math.random() * 20000);
   const child = spawn(
     'wrangler',
     ['dev', '--local', '--port', String(port), '--ip', '127.0.0.1', '--persist-to', persistDir,
-      '--var', 'JWT_SECRET:bench-secret', '--show-interactive-dev-session=false', '--log-level', 'error'],
+      '--var', `JWT_SECRET:${JWT_SECRET}`, '--show-interactive-dev-session=false', '--log-level', logLevel],
     { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   let log = '';
@@ -130,7 +142,7 @@ async function startWorker(persistDir) {
       // already gone
     }
   };
-  return { base, stop };
+  return { base, stop, log: () => log };
 }
 
 function cannon(url, connections) {
@@ -154,6 +166,119 @@ async function measure(base, path, connections) {
   };
 }
 
+// ---- Ratings: parallel raters on one server ----
+
+const RATED_SERVER = '評分測試伺服器';
+
+/** The stored mean and the trend rule, as the site computes them. */
+const roundMean = (total, count) => Math.floor((total * 10) / count + 0.5) / 10;
+const roundRating = (value) => Math.round(value * 10) / 10;
+function ratingTrend(previous, average) {
+  if (!Number.isFinite(previous) || !Number.isFinite(average) || previous <= 0) return 'flat';
+  const before = roundRating(previous);
+  const after = roundRating(average);
+  return after > before ? 'up' : after < before ? 'down' : 'flat';
+}
+
+const starsOf = (i) => ((i * 7) % 5) + 1;
+
+function ratingSeedSql(n) {
+  const lines = [`INSERT INTO servers (name, game, status, rating, reviewCount, description) VALUES (${sqlText(RATED_SERVER)}, 'RO', 'approved', 0, 0, '');`];
+  for (let i = 1; i <= n; i += 500) {
+    const rows = [];
+    for (let id = i; id < Math.min(i + 500, n + 1); id++) rows.push(`(${id}, 'rater${id}@example.com', 'x', 0)`);
+    lines.push(`INSERT INTO users (id, email, password_hash, points) VALUES\n${rows.join(',\n')};`);
+  }
+  return lines.join('\n') + '\n';
+}
+
+function percentile(sorted, p) {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function rate(base, id, token) {
+  const ip = `10.${(id >> 16) & 255}.${(id >> 8) & 255}.${id & 255}`;
+  const t0 = performance.now();
+  const res = await fetch(`${base}/api/reviews/submit`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Cookie: `auth_session=${token}`, 'CF-Connecting-IP': ip },
+    body: JSON.stringify({ server_name: RATED_SERVER, rating: starsOf(id), comment: '' }),
+  });
+  const body = await res.json();
+  return { id, status: res.status, body, ms: performance.now() - t0 };
+}
+
+async function ratingsRun() {
+  const dir = join(ROOT, 'db-ratings');
+  rmSync(dir, { recursive: true, force: true });
+  run('wrangler', ['d1', 'migrations', 'apply', 'DB', '--local', '-y', '--persist-to', dir]);
+  const seedFile = join(ROOT, 'seed-ratings.sql');
+  writeFileSync(seedFile, ratingSeedSql(RATINGS));
+  run('wrangler', ['d1', 'execute', 'DB', '--local', '--persist-to', dir, '--file', seedFile]);
+
+  const key = new TextEncoder().encode(JWT_SECRET);
+  const iat = Math.floor(Date.now() / 1000);
+  const tokens = [];
+  for (let id = 1; id <= RATINGS; id++) {
+    tokens[id] = await new SignJWT({ userId: id, email: `rater${id}@example.com`, iat, exp: iat + 3600 }).setProtectedHeader({ alg: 'HS256' }).sign(key);
+  }
+
+  // The worker's log is kept: a rating that had to read the figures again says so there.
+  const worker = await startWorker(dir, 'log');
+  let answers = [];
+  let seconds;
+  try {
+    // Warm the worker with requests that write nothing (a reply to no review).
+    for (let i = 0; i < 20; i++) {
+      await fetch(`${worker.base}/api/reviews/submit`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Cookie: `auth_session=${tokens[1]}`, 'CF-Connecting-IP': `10.255.0.${i}` },
+        body: JSON.stringify({ server_name: RATED_SERVER, parent_id: 999999999, comment: 'x' }),
+      }).then((r) => r.arrayBuffer());
+    }
+    process.stdout.write(`ratings: ${RATINGS} by ${RATERS} members at once... `);
+    let next = 1;
+    const t0 = performance.now();
+    await Promise.all(
+      Array.from({ length: RATERS }, async () => {
+        for (let id = next++; id <= RATINGS; id = next++) answers.push(await rate(worker.base, id, tokens[id]));
+      }),
+    );
+    seconds = (performance.now() - t0) / 1000;
+    console.log(`${(RATINGS / seconds).toFixed(0)} req/s`);
+  } finally {
+    worker.stop();
+  }
+  const log = worker.log();
+  const retries = (log.match(/figures moved, reading again/g) ?? []).length;
+
+  // Exact figures: the order of the review rows is the order the ratings were stored in.
+  const query = (sql) => JSON.parse(run('wrangler', ['d1', 'execute', 'DB', '--local', '--persist-to', dir, '--json', '--command', sql]))[0].results;
+  const reviews = query(`SELECT user_id, rating FROM reviews WHERE server_name = ${sqlText(RATED_SERVER)} ORDER BY id`);
+  const [server] = query(`SELECT rating, reviewCount, trend FROM servers WHERE name = ${sqlText(RATED_SERVER)}`);
+  const [{ points }] = query('SELECT SUM(points) AS points FROM users');
+  const byMember = new Map(answers.map((a) => [a.id, a]));
+  let total = 0;
+  let previous = 0;
+  let wrong = 0;
+  let expectedTrend = 'flat';
+  reviews.forEach((r, k) => {
+    total += r.rating;
+    const count = k + 1;
+    const stored = roundMean(total, count);
+    expectedTrend = ratingTrend(previous, total / count);
+    const a = byMember.get(r.user_id);
+    if (!a || a.status !== 200 || a.body.newRating !== stored || a.body.reviewCount !== count || a.body.trend !== expectedTrend) wrong++;
+    previous = stored;
+  });
+  const refused = answers.filter((a) => a.status !== 200).length;
+  const exact =
+    wrong === 0 && refused === 0 && reviews.length === RATINGS && server.reviewCount === RATINGS &&
+    server.rating === roundMean(total, RATINGS) && server.trend === expectedTrend && points === 5 * RATINGS;
+  const ms = answers.map((a) => a.ms).sort((x, y) => x - y);
+  return { seconds, rps: RATINGS / seconds, p50: percentile(ms, 50), p99: percentile(ms, 99), retries, refused, wrong, exact, server, points };
+}
+
 // ---- Run ----
 
 if (!process.argv.includes('--no-build')) {
@@ -163,7 +288,7 @@ if (!process.argv.includes('--no-build')) {
 
 mkdirSync(ROOT, { recursive: true });
 const results = [];
-for (const n of SIZES) {
+for (const n of ONLY === 'ratings' ? [] : SIZES) {
   const dir = join(ROOT, `db-${n}`);
   rmSync(dir, { recursive: true, force: true });
   run('wrangler', ['d1', 'migrations', 'apply', 'DB', '--local', '-y', '--persist-to', dir]);
@@ -199,24 +324,38 @@ for (const n of SIZES) {
   } finally {
     worker.stop();
   }
-  row.cpu = { '/': cpuTime(rowsFile, '/'), '/disclaimer': cpuTime(rowsFile, '/disclaimer') };
+  row.cpu = { '/': cpuTime(rowsFile, '/'), '/disclaimer': cpuTime(rowsFile, '/disclaimer'), cold: cpuTime(rowsFile, '/', 'cold') };
 }
+const ratings = ONLY === 'home' ? null : await ratingsRun();
 
 const pad = (s, w) => String(s).padStart(w);
-console.log('\nwrangler dev --local, autocannon ' + SECONDS + ' s per run; "ms/req" at 1 connection is the mean time of one request;');
-console.log('"worker ms" is the built worker alone in this Node process, database answered from memory (its own CPU time).');
-console.log('\n    N  path         conns    req/s   p50 ms   p99 ms   ms/req  worker ms   bytes of /');
-for (const row of results) {
-  for (const m of row.runs) {
-    const cpu = m.connections === 1 ? row.cpu[m.path].toFixed(2) : '';
-    console.log(
-      `${pad(row.n, 5)}  ${m.path.padEnd(11)} ${pad(m.connections, 6)} ${pad(m.rps.toFixed(0), 8)} ${pad(m.p50, 8)} ${pad(m.p99, 8)} ${pad(m.msPerReq.toFixed(2), 8)} ${pad(cpu, 10)} ${pad(m.path === '/' ? row.bytes : '', 12)}`,
-    );
+if (results.length) {
+  console.log('\nwrangler dev --local, autocannon ' + SECONDS + ' s per run; "ms/req" at 1 connection is the mean time of one request;');
+  console.log('"worker ms" is the built worker alone in this Node process, database answered from memory (its own CPU time),');
+  console.log('on a warm directory; "cold" is the same with the directory changed before every request.');
+  console.log('\n    N  path         conns    req/s   p50 ms   p99 ms   ms/req  worker ms    cold ms   bytes of /');
+  for (const row of results) {
+    for (const m of row.runs) {
+      const one = m.connections === 1;
+      const cpu = one ? row.cpu[m.path].toFixed(2) : '';
+      const cold = one && m.path === '/' ? row.cpu.cold.toFixed(2) : '';
+      console.log(
+        `${pad(row.n, 5)}  ${m.path.padEnd(11)} ${pad(m.connections, 6)} ${pad(m.rps.toFixed(0), 8)} ${pad(m.p50, 8)} ${pad(m.p99, 8)} ${pad(m.msPerReq.toFixed(2), 8)} ${pad(cpu, 10)} ${pad(cold, 10)} ${pad(m.path === '/' ? row.bytes : '', 12)}`,
+      );
+    }
   }
 }
+if (ratings) {
+  console.log(`\nratings: ${RATINGS} ratings of one server by ${RATERS} members at once (each member rates once)`);
+  console.log(`  ${ratings.rps.toFixed(1)} req/s, p50 ${ratings.p50.toFixed(1)} ms, p99 ${ratings.p99.toFixed(1)} ms, ${ratings.seconds.toFixed(1)} s in all`);
+  console.log(`  retries ${ratings.retries}, refused ${ratings.refused}, answers off the exact arithmetic ${ratings.wrong}`);
+  console.log(`  stored: rating ${ratings.server.rating}, reviewCount ${ratings.server.reviewCount}, trend ${ratings.server.trend}; points paid ${ratings.points}`);
+}
 
-// Targets: at N = 300 a home request at one connection costs at most 3 disclaimer
-// requests and its p50 stays within 10 ms; cost grows no faster than N from 300 to 1000.
+// Targets at N = 300: the worker's own time for a home request on a warm
+// directory within 10 ms; a home request at one connection costing at most 3
+// disclaimer requests; its p50 within 10 ms; cost growing no faster than N from
+// 300 to 1000. Ratings: no retries and every figure exact.
 const one = (row, path) => row.runs.find((m) => m.path === path && m.connections === 1);
 const at = (n) => results.find((r) => r.n === n);
 const checks = [];
@@ -224,12 +363,17 @@ if (at(300)) {
   const home = one(at(300), '/');
   const shell = one(at(300), '/disclaimer');
   const ratio = home.msPerReq / shell.msPerReq;
+  checks.push([`N=300: worker's own time for / on a warm directory = ${at(300).cpu['/'].toFixed(2)} ms (target <= 10)`, at(300).cpu['/'] <= 10]);
   checks.push([`N=300: home / disclaimer time at 1 connection = ${ratio.toFixed(2)} (target <= 3)`, ratio <= 3]);
   checks.push([`N=300: home p50 at 1 connection = ${home.p50} ms (target <= 10)`, home.p50 <= 10]);
 }
 if (at(300) && at(1000)) {
   const growth = one(at(1000), '/').msPerReq / one(at(300), '/').msPerReq;
   checks.push([`N=300 -> 1000: home time grows x${growth.toFixed(2)} (linear would be x3.33)`, growth <= 1000 / 300]);
+}
+if (ratings) {
+  checks.push([`ratings: ${ratings.retries} retries (target 0)`, ratings.retries === 0]);
+  checks.push([`ratings: every answer and stored figure exact`, ratings.exact]);
 }
 console.log('');
 for (const [text, ok] of checks) console.log(`${ok ? 'PASS' : 'FAIL'}  ${text}`);

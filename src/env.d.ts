@@ -5,6 +5,8 @@ type SessionUser = import('@/server/auth/session').SessionUser;
 declare namespace App {
   interface Locals {
     user?: SessionUser;
+    /** Set when the session was issued by a super administrator acting as `user`. */
+    impersonatedBy?: number;
   }
 }
 

@@ -24,6 +24,7 @@ export const session = defineMiddleware(async ({ locals, cookies, url }, next) =
   console.log('Middleware is running on path:', clip(url.pathname, 200));
   const outcome = await resolveSession(cookies.get(SESSION_COOKIE)?.value, env as Cloudflare.Env);
   locals.user = outcome.user;
+  locals.impersonatedBy = outcome.impersonatedBy;
   if (outcome.user) {
     const { id, isAdmin, isSuperAdmin } = outcome.user;
     console.log('User authenticated:', { id, isAdmin, isSuperAdmin });

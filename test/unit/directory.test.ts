@@ -17,6 +17,7 @@ import {
   type ServerRow,
 } from '@/server/directory/directory';
 import { chineseRankLabel } from '@/scripts/directory/rank';
+import { sanitizeUrl } from '@/shared/sanitize';
 
 const db = (env as Cloudflare.Env).DB;
 
@@ -206,6 +207,27 @@ describe('what a card shows', () => {
     ['', undefined],
   ])('links %j only when it is http(s)', (input, expected) => {
     expect(safeLink(input)).toBe(expected);
+  });
+
+  it('decides every link as the full URL check does, without parsing the usual ones', () => {
+    const full = (s: string) => (sanitizeUrl(s) ? s.trim() : undefined);
+    const cases = [
+      'https://a.b/', 'http://localhost', 'http://a-.b', 'http://-a.com', 'https://a..b/', 'https://a.b./', 'http://1.2.3.4/',
+      'http://1.2.3.256/', 'http://a.0x1f/', 'http://0x1f.com/', 'http://xn--a.com/', 'http://xn--nxasmq6b.com/', 'https://a.com:443/',
+      'https://a.com:65536/', 'https://a.com:/', 'https://a.com:0080/x', 'https://a.com:8a/', 'https://u@a.com/', 'https://u:p@a.com/',
+      'https://a.com\\b', 'https://a.com/a b', 'https://a.com/%zz?x=1&y=2#f', 'https://a.com?q', 'https://a.com#', 'HTTP://A.COM/',
+      'https://例子.tw/', 'https://a.com/路徑', 'https://a.com/"', "https://a.com/'", 'https://a.com/<', 'https://', 'http:///a.com',
+      'https:a.com', 'ftp://a.com/', 'https://a.com/\u0000', ' https://a.com/x ', 'https://a_b.com/', 'https://[::1]/', 'https://a.com.:80/',
+    ];
+    const alphabet = ['a', 'z', '0', '9', '.', '-', ':', '/', '?', '#', '@', '%', '_', '\\', ' ', 'x', 'n', 'X', '8', '例'];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (let i = 0; i < 3000; i++) {
+      let tail = '';
+      for (let k = Math.floor(next() * 14); k > 0; k--) tail += alphabet[Math.floor(next() * alphabet.length)];
+      cases.push((next() < 0.5 ? 'https://' : 'http://') + tail);
+    }
+    for (const c of cases) expect(safeLink(c), c).toBe(full(c));
   });
 
   it.each([

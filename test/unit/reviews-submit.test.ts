@@ -1,7 +1,7 @@
 // The rating write when something lands between its read and its write.
 import { describe, expect, it } from 'vitest';
 import { PublicError } from '@/server/http/result';
-import { GUARDED_ATTEMPTS, submitRating, submitReply } from '@/server/reviews/reviews';
+import { submitRating, submitReply } from '@/server/reviews/reviews';
 import { beforeBatch, db, seedUser } from '../support';
 
 /** The database, with `before(n)` run ahead of the n-th write batch (a batch of more than two statements). */
@@ -18,7 +18,7 @@ const count = async (sql: string, ...args: unknown[]) => Number((await db.prepar
 const points = async (id: number) => count('SELECT points AS n FROM users WHERE id = ?', id);
 
 describe('submitRating under interference', () => {
-  it('reads again when another rating landed first, so the trend compares with the rating that was really there', async () => {
+  it('compares the trend with the rating that was really there when another rating landed first', async () => {
     const server = name();
     const me = await seedUser();
     const other = await seedUser();
@@ -26,25 +26,27 @@ describe('submitRating under interference', () => {
       if (n === 0) await submitRating(db, other.id, server, 2, ''); // stores 2.0 for a new name
     });
     const outcome = await submitRating(raced, me.id, server, 5, '');
-    // Without the second read the previous rating would be 0 (a first rating): "flat".
+    // From the figures read before, the previous rating would be 0 (a first rating): "flat".
     expect(outcome).toMatchObject({ status: 200, body: { newRating: 3.5, reviewCount: 2, trend: 'up' } });
     expect(await figures(server)).toEqual({ rating: 3.5, reviewCount: 2, trend: 'up' });
     expect(await count('SELECT COUNT(*) AS n FROM servers WHERE name = ?', server)).toBe(1);
     expect(await points(me.id)).toBe(5);
   });
 
-  it('still stores exact figures when the figures move before every guarded attempt', async () => {
+  it('writes once, with exact figures and trend, when many ratings land between its read and its write', async () => {
     const server = name();
     const me = await seedUser();
-    const others = await Promise.all(Array.from({ length: GUARDED_ATTEMPTS + 1 }, () => seedUser()));
+    const others = await Promise.all(Array.from({ length: 8 }, () => seedUser()));
+    let writes = 0;
     const raced = racing(async (n) => {
-      if (n < others.length) await submitRating(db, others[n].id, server, 1, '');
+      writes++;
+      if (n === 0) for (const o of others) await submitRating(db, o.id, server, 1, '');
     });
     const outcome = await submitRating(raced, me.id, server, 5, '');
-    const total = others.length + 1;
-    const mean = Math.round(((others.length + 5) / total) * 10) / 10;
-    expect(outcome).toMatchObject({ status: 200, body: { reviewCount: total, newRating: mean } });
-    expect(await figures(server)).toMatchObject({ rating: mean, reviewCount: total });
+    // 8 ones stored 1.0; with the 5 the mean is 13/9 = 1.44…, shown as 1.4: up.
+    expect(outcome).toMatchObject({ status: 200, body: { reviewCount: 9, newRating: 1.4, trend: 'up' } });
+    expect(await figures(server)).toEqual({ rating: 1.4, reviewCount: 9, trend: 'up' });
+    expect(writes).toBe(1);
     expect(await points(me.id)).toBe(5);
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { call, db, ORIGIN } from '../support';
+import { call, db, freshIp, ORIGIN, seedUser, tokenFor } from '../support';
 import { clearServers, parseHome, seedServers, unescapeHtml } from '../support-home';
 
 const DESC = '經典懷舊玩法，每週公會戰。';
@@ -182,6 +182,28 @@ describe('hostile stored texts', () => {
     const list = ldJson.map((t) => JSON.parse(t)).find((b) => b['@type'] === 'ItemList');
     expect(list.itemListElement[0].item.name).toBe(evil);
     expect(list.itemListElement[0].item.url).toMatch(/#server-\d+$/);
+  });
+});
+
+describe('the list between writes', () => {
+  it('shows a rating, and the card it moves, on the next view', async () => {
+    await seedServers([
+      { name: '甲', reviewCount: 2, rating: 4 },
+      { name: '乙', reviewCount: 1, rating: 4 },
+    ]);
+    const before = await home();
+    expect(before.cards.map((c) => c.attrs['data-server-name'])).toEqual(['甲', '乙']);
+    expect((await home()).cards.map((c) => c.attrs['data-server-name'])).toEqual(['甲', '乙']);
+
+    for (const rating of [5, 5]) {
+      const { id } = await seedUser();
+      const res = await call('/api/reviews/submit', { json: { server_name: '乙', rating }, cookies: { auth_session: await tokenFor(id) }, ip: freshIp() });
+      expect(res.status).toBe(200);
+    }
+    const after = await home();
+    expect(after.cards.map((c) => c.attrs['data-server-name'])).toEqual(['乙', '甲']);
+    expect(after.cards[0].text['.v3-rating']).toBe('5.0');
+    expect(after.cards[0].text['.v3-comment-btn']).toBe('評論 2');
   });
 });
 

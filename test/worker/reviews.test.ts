@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { roundMean } from '@/server/reviews/reviews';
+import { getRatingTrend } from '@/shared/ratingTrend';
 import { call, db, freshIp, seedUser, tokenFor, type SeedUser } from '../support';
 
 interface Reply {
@@ -301,6 +303,17 @@ describe('parallel submissions', () => {
     // Each answer carries the figures its own write produced: every count from 1 to 20 once.
     expect(replies.map((r) => r.body.reviewCount).sort((x, y) => x! - y!)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     for (const m of members) expect(await points(m.id)).toBe(5);
+    // In the order the ratings were stored, each answer's trend compares the rating
+    // stored just before with the new mean, exactly as one rating at a time would.
+    const rows = (await reviewsOf(name)).results as Array<{ user_id: number; rating: number }>;
+    let total = 0;
+    let previous = 0;
+    rows.forEach((row, k) => {
+      total += row.rating;
+      const reply = replies[members.findIndex((m) => m.id === row.user_id)];
+      expect(reply.body).toMatchObject({ reviewCount: k + 1, newRating: roundMean(total, k + 1), trend: getRatingTrend(previous, total / (k + 1)) });
+      previous = roundMean(total, k + 1);
+    });
   });
 
   it('one member\'s ten parallel ratings store one rating and 5 points', async () => {

@@ -8,6 +8,7 @@ import ServersTab from './ServersTab.astro';
 import ReviewsTab from './ReviewsTab.astro';
 import AdvancedTab from './AdvancedTab.astro';
 import ServerDetailDialog from './ServerDetailDialog.astro';
+import MemberDialogs from './MemberDialogs.astro';
 
 export interface ConsoleTab {
   key: string;
@@ -25,4 +26,4 @@ export const TABS: ConsoleTab[] = [
 ];
 
 /** Dialogs standing in the page, hidden until opened. */
-export const DIALOGS: ConsoleComponent[] = [ServerDetailDialog];
+export const DIALOGS: ConsoleComponent[] = [ServerDetailDialog, MemberDialogs];

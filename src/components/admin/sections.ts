@@ -2,6 +2,8 @@
 // component here.
 import type { ConsoleComponent } from './types';
 import CountCards from './CountCards.astro';
+import MemberQuickActions from './MemberQuickActions.astro';
+import SuperAdminTools from './SuperAdminTools.astro';
 
 export interface AdvancedSection {
   key: string;
@@ -11,4 +13,9 @@ export interface AdvancedSection {
 }
 
 /** The blocks of the 進階功能 tab, top to bottom. */
-export const ADVANCED_SECTIONS: AdvancedSection[] = [{ key: 'counts', component: CountCards }];
+export const ADVANCED_SECTIONS: AdvancedSection[] = [
+  { key: 'counts', component: CountCards },
+  { key: 'quick-actions', component: MemberQuickActions },
+  // Stays last: the super-administrator block closes the tab.
+  { key: 'super-tools', component: SuperAdminTools, superOnly: true },
+];

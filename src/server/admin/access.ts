@@ -95,8 +95,7 @@ export async function readConsoleRole(userId: number): Promise<ConsoleRole> {
 
 /** The acting administrator of a guarded admin route. */
 export function adminOf(ctx: APIContext): Actor {
-  const user = ctx.locals.user as (App.Locals['user'] & { impersonatedBy?: unknown }) | undefined;
+  const user = ctx.locals.user;
   if (!user) throw new Error('admin route reached without its guards');
-  const by = Number(user.impersonatedBy);
-  return { id: user.id, impersonatedBy: Number.isSafeInteger(by) && by > 0 ? by : null };
+  return { id: user.id, impersonatedBy: ctx.locals.impersonatedBy ?? null };
 }

@@ -97,6 +97,8 @@ export async function sessionMember(db: D1Database, payload: JWTPayload): Promis
 
 export interface SessionOutcome {
   user?: SessionUser;
+  /** The super administrator who issued this session by impersonation, if any. */
+  impersonatedBy?: number;
   /** The lookup failed (database error, missing binding): the cookie must go. */
   failed: boolean;
 }
@@ -115,7 +117,9 @@ export async function resolveSession(
     const payload = await verifyJwt(token, env.JWT_SECRET);
     if (!payload) return { failed: false };
     if (!env.DB) throw new Error('DB binding is missing');
-    return { user: await sessionMember(env.DB, payload), failed: false };
+    const user = await sessionMember(env.DB, payload);
+    const by = Number(payload.impersonatedBy);
+    return user && Number.isSafeInteger(by) && by > 0 ? { user, impersonatedBy: by, failed: false } : { user, failed: false };
   } catch (error) {
     console.error('[Middleware] session lookup failed:', error instanceof Error ? error.message : String(error));
     return { failed: true };

@@ -1,5 +1,5 @@
 // The home directory: one read of the approved servers, the hot score, the
-// ranked order and what each card needs. Built afresh on every request.
+// ranked order and what each card needs.
 import { sanitizeUrl } from '@/shared/sanitize';
 import { readOpenDay } from '@/shared/time';
 
@@ -15,7 +15,7 @@ const SCORE_TOLERANCE = 0.001;
 export const SUMMARY_FALLBACK = '這個服主很懶，什麼都沒留下...';
 
 // A NULL status counts as approved; pending and rejected rows never show.
-const DIRECTORY_SQL = "SELECT * FROM servers WHERE status = 'approved' OR status IS NULL";
+export const DIRECTORY_SQL = "SELECT * FROM servers WHERE status = 'approved' OR status IS NULL";
 
 /** A stored figure as a number; NULL, junk and infinities count as 0 so the order never breaks. */
 function num(value: unknown): number {
@@ -219,7 +219,50 @@ export function safeColor(value: string | undefined): string | undefined {
 /** The go link only when it is an absolute http(s) address; anything else links nowhere. */
 export function safeLink(value: string | undefined): string | undefined {
   if (!value) return undefined;
-  return sanitizeUrl(value) ? value.trim() : undefined;
+  const s = value.trim();
+  return plainWebLink(s) || sanitizeUrl(s) ? s : undefined;
+}
+
+const isLower = (c: number) => c >= 97 && c <= 122;
+const isDigit = (c: number) => c >= 48 && c <= 57;
+
+/**
+ * True for the usual stored link, which `sanitizeUrl` accepts: "http://" or
+ * "https://", a host of lowercase ASCII labels whose last one starts with a
+ * letter (so it is no IP address) and none holding "xn--" (no IDNA check), an optional port,
+ * then printable ASCII without quotes, angle brackets or backslashes. Decided
+ * without parsing a URL; false sends the link through the full check.
+ */
+function plainWebLink(s: string): boolean {
+  let i = s.startsWith('https://') ? 8 : s.startsWith('http://') ? 7 : 0;
+  if (i === 0) return false;
+  const n = s.length;
+  const hostStart = i;
+  let labelStart = i;
+  for (; i < n; i++) {
+    const c = s.charCodeAt(i);
+    if (isLower(c) || isDigit(c) || c === 45) continue; // letters, digits, "-"
+    if (c !== 46) break;
+    if (i === labelStart) return false; // an empty label
+    labelStart = i + 1;
+  }
+  const last = s.charCodeAt(labelStart);
+  if (i === labelStart || !isLower(last) || s.slice(hostStart, i).includes('xn--')) return false;
+  if (i < n && s.charCodeAt(i) === 58) {
+    // ":" and a port of 1 to 5 digits, at most 65535.
+    const from = ++i;
+    while (i < n && isDigit(s.charCodeAt(i))) i++;
+    if (i === from || i - from > 5 || Number(s.slice(from, i)) > 65535) return false;
+  }
+  if (i < n) {
+    const c = s.charCodeAt(i);
+    if (c !== 47 && c !== 63 && c !== 35) return false; // "/", "?" or "#" ends the host
+  }
+  for (; i < n; i++) {
+    const c = s.charCodeAt(i);
+    if (c <= 32 || c >= 127 || c === 34 || c === 39 || c === 60 || c === 62 || c === 92) return false;
+  }
+  return true;
 }
 
 const TREND_VIEW: Record<string, { cls: string; icon: string }> = {
@@ -277,7 +320,9 @@ export function cardView(p: CardProps, now: number): CardView {
   const summary = ownText ?? SUMMARY_FALLBACK;
   const rating = typeof p.rating === 'number' && Number.isFinite(p.rating) ? p.rating : 0;
   const reviewCount = typeof p.reviewCount === 'number' && Number.isFinite(p.reviewCount) ? p.reviewCount : 0;
-  const ratingText = rating > 0 ? rating.toFixed(1) : '0.0';
+  // One decimal, formatted once: the card, the sentence and the structured rating share it.
+  const shown = rating > 0 ? rating.toFixed(1) : undefined;
+  const ratingText = shown ?? '0.0';
   const tags = p.tags ?? [];
   const open = readOpenDay(p.openDate);
   const trend = trendView(p.trend);
@@ -294,7 +339,7 @@ export function cardView(p: CardProps, now: number): CardView {
     : '長期營運中';
   seoText += '。';
   seoText += ownText ?? '';
-  seoText += '目前玩家評分 ' + (rating > 0 ? rating.toFixed(1) : '暫無評分');
+  seoText += '目前玩家評分 ' + (shown ?? '暫無評分');
   seoText += '， 共有 ' + reviewCount + ' 則玩家評論與討論。';
   if (tags.length > 0) seoText += '遊戲特色：' + tags.join('、') + '。';
 
@@ -328,7 +373,7 @@ export function cardView(p: CardProps, now: number): CardView {
     titleColor: safeColor(p.titleColor),
     seoHeading: `${name} - ${game} ${version} 私服遊戲設置`,
     seoText,
-    aggregate: rating > 0 && reviewCount > 0 ? { value: rating.toFixed(1), count: reviewCount } : undefined,
+    aggregate: shown !== undefined && reviewCount > 0 ? { value: shown, count: reviewCount } : undefined,
   };
 }
 

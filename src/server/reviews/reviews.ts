@@ -2,7 +2,8 @@
 // points and server figures. Reviews point to servers by name (names are not unique).
 import { getJwtSecret } from '@/server/auth/passwords';
 import { ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
-import { getRatingTrend, roundRating } from '@/shared/ratingTrend';
+import { rateStatement, VISIBLE_RATINGS } from '@/server/reviews/figures';
+import { roundRating } from '@/shared/ratingTrend';
 import { sanitizeText } from '@/shared/sanitize';
 import { DAY_MS, parseStoredTime } from '@/shared/time';
 import { loadSessionUser, sessionMember, verifyJwt } from '@/server/auth/session';
@@ -256,27 +257,24 @@ export async function submitReply(
   return ok({ success: true, message: MESSAGES.replied, points_earned: REPLY_POINTS });
 }
 
-/** Guarded attempts before one last write that recounts without comparing the figures. */
-export const GUARDED_ATTEMPTS = 8;
-
-interface ServerFigures {
-  id: number;
-  rating: unknown;
-  reviewCount: unknown;
+interface RatingRead {
+  rated: number;
+  id: number | null;
 }
 
-// Visible ratings of one name: the same set the moderation recount uses.
-const VISIBLE = `SELECT COUNT(*) AS n, TOTAL(rating) AS total FROM reviews
-  WHERE server_name = ? AND is_rating = 1 AND COALESCE(is_deleted, 0) = 0`;
+interface Figures {
+  rating: number;
+  reviewCount: number;
+  trend: string;
+}
 
 /**
  * A rating: the review row, its points and its server's figures in one batch.
  *
- * - The server's count and mean are recomputed from the visible ratings inside
- *   the update itself, so parallel ratings can never lose one another.
- * - The update is also a compare-and-set on the figures read before (they feed
- *   the trend, which needs the previous rating); when they moved, nothing is
- *   written and the request reads again, a bounded number of times.
+ * - The server update computes the new count, mean and trend itself, from the
+ *   visible ratings and the row's previous rating as the database holds them
+ *   when it runs (see `rateStatement`): parallel ratings serialize there, so
+ *   none can lose another and none needs to read again.
  * - The review insert and the points depend on that update (`changes()`), and
  *   the UNIQUE index on (user_id, server_name) for ratings turns a parallel
  *   second rating into an error that rolls the whole batch back.
@@ -290,114 +288,86 @@ export async function submitRating(
   rating: number,
   comment: string,
 ): Promise<Result> {
-  const rated = await db
-    .prepare('SELECT 1 FROM reviews WHERE user_id = ? AND server_name = ? AND is_rating = 1 LIMIT 1')
-    .bind(userId, serverName)
-    .first();
-  if (rated) return refuse(400, MESSAGES.alreadyRated);
+  const read = await db
+    .prepare(
+      `SELECT EXISTS (SELECT 1 FROM reviews WHERE user_id = ? AND server_name = ? AND is_rating = 1) AS rated,
+         (SELECT id FROM servers WHERE name = ? ORDER BY id LIMIT 1) AS id`,
+    )
+    .bind(userId, serverName, serverName)
+    .first<RatingRead>();
+  if (read?.rated) return refuse(400, MESSAGES.alreadyRated);
+  const serverId = read?.id ?? null;
 
-  for (let attempt = 0; attempt <= GUARDED_ATTEMPTS; attempt++) {
-    const guarded = attempt < GUARDED_ATTEMPTS;
-    const [serverRead, visibleRead] = await db.batch([
-      db.prepare('SELECT id, rating, reviewCount FROM servers WHERE name = ? ORDER BY id LIMIT 1').bind(serverName),
-      db.prepare(VISIBLE).bind(serverName),
-    ]);
-    const server = (serverRead.results as unknown as ServerFigures[])[0];
-    const visible = (visibleRead.results as Array<{ n: number; total: number }>)[0];
-    const oldRating = Number(server?.rating ?? 0) || 0;
-    const oldCount = Number(server?.reviewCount ?? 0) || 0;
-    const newCount = visible.n + 1;
-    const newAverage = (visible.total + rating) / newCount;
-    const trend = getRatingTrend(oldRating, newAverage);
-    console.log('[Reviews] rating figures:', {
-      serverName, oldRating, oldCount, newCount, newAverage, newRating: roundMean(visible.total + rating, newCount), trend, attempt,
-    });
-
-    const statements: D1PreparedStatement[] = [];
-    if (!server) {
-      statements.push(
-        db
-          .prepare(
-            `INSERT INTO servers (name, game, rating, reviewCount, status, description, created_at)
-             SELECT ?, '其他', 0, 0, 'approved', '由用戶評論自動創建', CURRENT_TIMESTAMP
-             WHERE NOT EXISTS (SELECT 1 FROM servers WHERE name = ?) AND ${MEMBER_OK}`,
-          )
-          .bind(serverName, serverName, userId),
-      );
-    }
-    const target = server ? 'id = ?' : 'id = (SELECT id FROM servers WHERE name = ? ORDER BY id LIMIT 1)';
-    const guard = guarded ? `AND rating = ? AND reviewCount = ? AND (SELECT n FROM visible) = ?` : '';
-    const updateIndex = statements.length;
+  const statements: D1PreparedStatement[] = [];
+  if (serverId === null) {
     statements.push(
       db
         .prepare(
-          `WITH visible AS (${VISIBLE})
-           UPDATE servers SET
-             reviewCount = (SELECT n FROM visible) + 1,
-             rating = CAST(((SELECT total FROM visible) + ?) * 10.0 / ((SELECT n FROM visible) + 1) + 0.5 AS INTEGER) / 10.0,
-             trend = ?
-           WHERE ${target} AND ${MEMBER_OK} ${guard}`,
+          `INSERT INTO servers (name, game, rating, reviewCount, status, description, created_at)
+           SELECT ?, '其他', 0, 0, 'approved', '由用戶評論自動創建', CURRENT_TIMESTAMP
+           WHERE NOT EXISTS (SELECT 1 FROM servers WHERE name = ?) AND ${MEMBER_OK}`,
         )
-        .bind(
-          serverName,
-          rating,
-          trend,
-          server ? server.id : serverName,
-          userId,
-          ...(guarded ? [oldRating, oldCount, visible.n] : []),
-        ),
-      db
-        .prepare(
-          `INSERT INTO reviews (user_id, server_name, rating, comment, parent_id, is_rating, created_at)
-           SELECT ?, ?, ?, ?, NULL, 1, CURRENT_TIMESTAMP WHERE changes() = 1`,
-        )
-        .bind(userId, serverName, rating, comment),
-      db.prepare('UPDATE users SET points = points + ? WHERE id = ? AND changes() = 1').bind(RATING_POINTS, userId),
-      db
-        .prepare(`SELECT rating, reviewCount, trend FROM servers WHERE ${target}`)
-        .bind(server ? server.id : serverName),
+        .bind(serverName, serverName, userId),
     );
-
-    let results: D1Result[];
-    try {
-      results = await db.batch(statements);
-    } catch (error) {
-      if (/UNIQUE constraint failed/i.test(error instanceof Error ? error.message : String(error))) {
-        return refuse(400, MESSAGES.alreadyRated);
-      }
-      throw error;
-    }
-
-    const updated = Number(results[updateIndex].meta.changes ?? 0);
-    if (updated === 1) {
-      const inserted = Number(results[updateIndex + 1].meta.changes ?? 0);
-      const credited = Number(results[updateIndex + 2].meta.changes ?? 0);
-      const after = (results[updateIndex + 3].results as Array<{ rating: number; reviewCount: number; trend: string }>)[0];
-      if (!server && Number(results[0].meta.changes ?? 0) === 1) console.log('[Reviews] server created for name:', serverName);
-      console.log('[Reviews] server figures written:', { serverName, rating: after.rating, reviewCount: after.reviewCount, trend: after.trend });
-      console.log('[Reviews] rating stored:', { userId, serverName, rating, inserted });
-      console.log('[Reviews] points added:', { userId, points: RATING_POINTS, credited });
-      return ok({
-        success: true,
-        message: MESSAGES.rated,
-        points_earned: RATING_POINTS,
-        newRating: Number(after.rating),
-        reviewCount: Number(after.reviewCount),
-        trend: after.trend,
-      });
-    }
-
-    // Nothing was written. Find out why before trying again.
-    if (await memberGone(db, userId)) return refuse(401, MESSAGES.expired);
-    if (server) {
-      const still = await db.prepare('SELECT id FROM servers WHERE id = ?').bind(server.id).first();
-      if (!still) throw new PublicError('Failed to update server rating');
-    }
-    if (!guarded) throw new PublicError('Failed to update server rating');
-    console.log('[Reviews] figures moved, reading again:', { serverName, attempt });
-    await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * (attempt + 1)));
   }
-  throw new PublicError('Failed to update server rating');
+  // A server found before is rated by its id: when it has gone since, nothing is written.
+  const target = serverId !== null ? 'id = ?' : 'id = (SELECT id FROM servers WHERE name = ? ORDER BY id LIMIT 1)';
+  const targetParam = serverId !== null ? serverId : serverName;
+  const before = statements.length;
+  statements.push(
+    // What the update is about to replace, for the log.
+    db
+      .prepare(`SELECT s.rating, s.reviewCount, v.n, v.total FROM servers s, (${VISIBLE_RATINGS}) v WHERE s.${target}`)
+      .bind(serverName, targetParam),
+    rateStatement(db, serverName, rating, `${target} AND ${MEMBER_OK}`, [targetParam, userId]),
+    db
+      .prepare(
+        `INSERT INTO reviews (user_id, server_name, rating, comment, parent_id, is_rating, created_at)
+         SELECT ?, ?, ?, ?, NULL, 1, CURRENT_TIMESTAMP WHERE changes() = 1`,
+      )
+      .bind(userId, serverName, rating, comment),
+    db.prepare('UPDATE users SET points = points + ? WHERE id = ? AND changes() = 1').bind(RATING_POINTS, userId),
+  );
+
+  let results: D1Result[];
+  try {
+    results = await db.batch(statements);
+  } catch (error) {
+    if (/UNIQUE constraint failed/i.test(error instanceof Error ? error.message : String(error))) {
+      return refuse(400, MESSAGES.alreadyRated);
+    }
+    throw error;
+  }
+
+  const after = (results[before + 1].results as unknown as Figures[])[0];
+  if (!after) {
+    // Nothing was written: the member or the server went away meanwhile.
+    if (await memberGone(db, userId)) return refuse(401, MESSAGES.expired);
+    throw new PublicError('Failed to update server rating');
+  }
+  const old = (results[before].results as Array<{ rating: unknown; reviewCount: unknown; n: number; total: number }>)[0];
+  const newCount = Number(after.reviewCount);
+  console.log('[Reviews] rating figures:', {
+    serverName,
+    oldRating: Number(old?.rating ?? 0) || 0,
+    oldCount: Number(old?.reviewCount ?? 0) || 0,
+    newCount,
+    newAverage: old ? (old.total + rating) / (old.n + 1) : rating,
+    newRating: Number(after.rating),
+    trend: after.trend,
+  });
+  if (serverId === null && Number(results[0].meta.changes ?? 0) > 0) console.log('[Reviews] server created for name:', serverName);
+  console.log('[Reviews] server figures written:', { serverName, rating: after.rating, reviewCount: after.reviewCount, trend: after.trend });
+  console.log('[Reviews] rating stored:', { userId, serverName, rating, inserted: Number(results[before + 2].meta.changes ?? 0) });
+  console.log('[Reviews] points added:', { userId, points: RATING_POINTS, credited: Number(results[before + 3].meta.changes ?? 0) });
+  return ok({
+    success: true,
+    message: MESSAGES.rated,
+    points_earned: RATING_POINTS,
+    newRating: Number(after.rating),
+    reviewCount: newCount,
+    trend: after.trend,
+  });
 }
 
 /** The stored mean: the same arithmetic as the update statement, halves upward. */

@@ -102,3 +102,16 @@ interface BalanceRow {
 function toBalances(row: BalanceRow | null | undefined): Balances | null {
   return row ? { points: Number(row.points ?? 0) || 0, gameCoins: Number(row.game_coins ?? 0) || 0 } : null;
 }
+
+/** The largest balance a credit may leave behind: beyond it JSON numbers lose whole units. */
+export const MAX_BALANCE = Number.MAX_SAFE_INTEGER;
+
+/**
+ * Adds `amount` unless the balance would pass `MAX_BALANCE`; matches no row then.
+ * The bound is checked in the statement, so parallel credits cannot pass it together.
+ */
+export function creditWithin(db: D1Database, column: Balance, userId: number, amount: number): D1PreparedStatement {
+  return db
+    .prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ? AND ${column} <= ? - ?`)
+    .bind(amount, userId, MAX_BALANCE, amount);
+}

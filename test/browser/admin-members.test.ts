@@ -1,0 +1,171 @@
+// The member tools in a real browser: an administrator grants coins and bans a member
+// from the console; a super administrator impersonates a member and lands signed in as them.
+import { SignJWT, decodeJwt } from 'jose';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, DESKTOP, launch, newPage, PHONE, screenshot, sql } from './harness';
+
+const SECRET = 'browser-test-secret';
+const GRANT_UNKNOWN = '⚠️ 沒有收到伺服器的回覆，無法確認是否已發放。\n請先在「用戶列表」查看該用戶目前的餘額，確認沒有發放後再重試。';
+
+const q = (text: string) => `'${text.replaceAll("'", "''")}'`;
+
+interface Seeded {
+  id: number;
+  email: string;
+  token: string;
+}
+
+/** Members from column lists; one wrangler call to insert, one to read the ids back. */
+async function seed(members: Array<{ nickname: string; extra?: string }>): Promise<Seeded[]> {
+  const emails = members.map((m) => `${m.nickname.replace(/\W/g, '') || 'm'}-${crypto.randomUUID().slice(0, 8)}@example.com`);
+  sql(
+    members
+      .map((m, i) => {
+        const [cols, vals] = (m.extra ?? '').split('|');
+        return `INSERT INTO users (email, nickname, password_hash, game_coins${cols ? `, ${cols}` : ''}) VALUES (${q(emails[i])}, ${q(m.nickname)}, 'x', 1500${vals ? `, ${vals}` : ''})`;
+      })
+      .join('; '),
+  );
+  const rows = sql<{ id: number; email: string }>(`SELECT id, email FROM users WHERE email IN (${emails.map(q).join(', ')})`);
+  const iat = Math.floor(Date.now() / 1000);
+  return Promise.all(
+    emails.map(async (email) => {
+      const id = rows.find((r) => r.email === email)!.id;
+      const token = await new SignJWT({ userId: id, email, iat, exp: iat + 3600 }).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode(SECRET));
+      return { id, email, token };
+    }),
+  );
+}
+
+async function openConsoleAs(page: Page, who: Seeded): Promise<void> {
+  await page.context().addCookies([{ name: 'auth_session', value: who.token, url: baseUrl, httpOnly: true, sameSite: 'Strict' }]);
+  await page.goto(`${baseUrl}/admin-panel`);
+  await page.locator('[data-tab="advanced"]').click();
+}
+
+/** Alert and confirm texts, each accepted. */
+function boxes(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (d) => {
+    seen.push(d.message());
+    void d.accept();
+  });
+  return seen;
+}
+
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const row = (id: number) => sql<{ game_coins: number; is_banned: number; banned_reason: string | null }>(
+  `SELECT game_coins, is_banned, banned_reason FROM users WHERE id = ${id}`,
+)[0];
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('console member tools', () => {
+  it('grants game coins, bans a member, and shows both in the list and the detail card', async () => {
+    const [admin, target] = await seed([{ nickname: 'boss', extra: 'is_admin|1' }, { nickname: '<b>小明</b>' }]);
+    const { context, page } = await newPage(browser, DESKTOP);
+    const seen = boxes(page);
+    await openConsoleAs(page, admin);
+    await screenshot(page, 'admin-members-advanced-1280');
+
+    await page.locator('.quick-btn[data-modal="modalGrantCoins"]').click();
+    await page.locator('#inputCoinsEmail').fill(target.email);
+    await page.locator('#inputCoinsAmount').fill('250.9');
+    await page.locator('#modalGrantCoins [data-action="executeGrantCoins"]').click();
+    await until(() => seen.length === 1, 'the grant alert');
+    expect(seen[0]).toBe('✅ Game 幣發放成功！');
+    await page.locator('#modalGrantCoins').waitFor({ state: 'hidden' });
+    expect(await page.locator('#inputCoinsEmail').inputValue()).toBe('');
+    expect(row(target.id).game_coins).toBe(1750);
+
+    await page.locator('.quick-btn[data-modal="modalBanUser"]').click();
+    await page.locator('#inputBanEmail').fill(target.email);
+    await page.locator('#inputBanReason').fill('洗版廣告');
+    await page.locator('#modalBanUser [data-action="executeBanUser"]').click();
+    await until(() => seen.length === 2, 'the ban alert');
+    expect(seen[1]).toBe('🚫 用戶已封禁！');
+    await page.locator('#modalBanUser').waitFor({ state: 'hidden' });
+    expect(row(target.id)).toMatchObject({ is_banned: 1, banned_reason: '洗版廣告' });
+
+    await page.locator('.quick-btn[data-modal="modalGetUser"]').click();
+    await page.locator('#inputUserSearch').fill(target.email);
+    await page.locator('#modalGetUser [data-action="searchUsers"]').click();
+    const listed = page.locator(`#userListContainer tr[data-id="${target.id}"]`);
+    await listed.waitFor();
+    expect(await listed.textContent()).toContain('🚫 已封禁');
+    expect(await listed.textContent()).toContain('<b>小明</b>');
+    expect(await listed.textContent()).toContain('1750');
+    await screenshot(page, 'admin-members-list-1280');
+    await listed.click();
+    const detail = page.locator('#userDetailContent .member-detail');
+    await detail.waitFor();
+    expect(await detail.textContent()).toContain('洗版廣告');
+    expect(await page.locator('#userDetailContent b').count()).toBe(0);
+    await screenshot(page, 'admin-members-detail-1280');
+    await context.close();
+  });
+
+  it('tells the administrator to check the balance when a grant gets no answer', async () => {
+    const [admin, target] = await seed([{ nickname: 'boss2', extra: 'is_admin|1' }, { nickname: 'member2' }]);
+    const { context, page } = await newPage(browser, PHONE);
+    const seen = boxes(page);
+    await openConsoleAs(page, admin);
+    await page.route('**/api/admin/grant-coins', (route) => route.abort('connectionreset'));
+    await page.locator('.quick-btn[data-modal="modalGrantCoins"]').click();
+    await page.locator('#inputCoinsEmail').fill(target.email);
+    await page.locator('#inputCoinsAmount').fill('10');
+    await page.locator('#modalGrantCoins [data-action="executeGrantCoins"]').click();
+    await until(() => seen.length === 1, 'the unknown-outcome alert');
+    expect(seen[0]).toBe(GRANT_UNKNOWN);
+    // the dialog stays open with what was typed, and the button can be used again
+    expect(await page.locator('#modalGrantCoins').isVisible()).toBe(true);
+    expect(await page.locator('#inputCoinsAmount').inputValue()).toBe('10');
+    expect(await page.locator('#modalGrantCoins [data-action="executeGrantCoins"]').isEnabled()).toBe(true);
+    await screenshot(page, 'admin-members-grant-390');
+    await context.close();
+  });
+
+  it('lets a super administrator impersonate a member and land signed in as them', async () => {
+    const [boss, target] = await seed([{ nickname: 'superboss', extra: 'is_super_admin|1' }, { nickname: 'helper', extra: 'is_admin|1' }]);
+    const { context, page } = await newPage(browser, PHONE);
+    const seen = boxes(page);
+    await openConsoleAs(page, boss);
+    expect(await page.locator('.role-badge').textContent()).toBe('Super Admin');
+    await page.locator('#impersonateIdentifier').fill(`  ${target.email.toUpperCase()} `);
+    await page.locator('#impersonateDuration').fill('30');
+    await page.locator('.super-tools').scrollIntoViewIfNeeded();
+    await screenshot(page, 'admin-members-super-390');
+    await page.locator('[data-action="executeImpersonate"]').click();
+    await until(() => seen.length === 1, 'the impersonation alert');
+    expect(seen[0]).toBe(`已切換為 ${target.email.toUpperCase()} 身份\n持續時間：30 分鐘\n頁面將重新整理以套用新的權限`);
+
+    // the console reloads itself, now rendered for the member
+    await until(async () => (await page.locator('.admin-email').textContent().catch(() => '')) === target.email, 'the reloaded console');
+    expect(await page.locator('.role-badge').textContent()).toBe('Admin');
+    expect(await page.locator('.super-tools').count()).toBe(0);
+    const cookie = (await context.cookies(baseUrl)).find((c) => c.name === 'auth_session')!;
+    expect(decodeJwt(cookie.value)).toMatchObject({ userId: target.id, impersonatedBy: boss.id });
+    expect(Math.round(cookie.expires - Date.now() / 1000)).toBeGreaterThan(29 * 60);
+    expect(Math.round(cookie.expires - Date.now() / 1000)).toBeLessThanOrEqual(30 * 60);
+    await page.locator('[data-tab="advanced"]').click();
+    await screenshot(page, 'admin-members-impersonated-390');
+
+    const audit = sql<{ admin_id: number; details: string }>(`SELECT admin_id, details FROM admin_logs WHERE action = 'super_impersonate' AND target_id = '${target.id}'`);
+    expect(audit).toEqual([{ admin_id: boss.id, details: JSON.stringify({ email: target.email, durationMinutes: 30 }) }]);
+    await context.close();
+  });
+});
