@@ -1,5 +1,5 @@
 // Card behaviour shared by both card kinds: lazy banner, and the two document
-// events a click raises. A card is bound once, whichever component rendered it.
+// events a click (or a key on the focused card) raises. A card is bound once, whichever component rendered it.
 
 function raise(name: string, detail: Record<string, string>): void {
   document.dispatchEvent(new CustomEvent(name, { detail, bubbles: true }));
@@ -41,6 +41,14 @@ function bindCards(): void {
     card.addEventListener('click', (event) => {
       const target = event.target as Element | null;
       if (target?.closest('.v3-comment-btn, a.v3-download-btn')) return;
+      raise('show-description', { serverName, description });
+    });
+
+    // Keyboard: the card itself takes focus, and Enter or Space opens its description.
+    card.tabIndex = 0;
+    card.addEventListener('keydown', (event) => {
+      if (event.target !== card || (event.key !== 'Enter' && event.key !== ' ')) return;
+      event.preventDefault();
       raise('show-description', { serverName, description });
     });
 

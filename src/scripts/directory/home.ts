@@ -2,6 +2,7 @@
 // cards, and the card update after a rating. It never calls the server.
 
 import { chineseRankLabel } from '@/scripts/directory/rank';
+import { trapFocus } from '@/scripts/shell/focusTrap';
 
 type RatingThreshold = '不限' | '4.5+' | '4.0+' | '3.5+';
 type SortMode = 'popular' | 'latest';
@@ -317,6 +318,14 @@ function bindDropdowns(): void {
     menu?.addEventListener('click', (e) => e.stopPropagation());
   }
   document.addEventListener('click', closeAll);
+  // Escape closes an open drop-down and gives focus back to its button.
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape') return;
+    const open = pairs.find(([, menu]) => menu?.classList.contains('active'));
+    if (!open) return;
+    closeAll();
+    open[0]?.focus();
+  });
 }
 
 function bindFilterBar(): void {
@@ -415,13 +424,17 @@ function bindSortTabs(): void {
 function bindSheet(): void {
   const overlay = byId('mobile-filter-overlay');
   const sheet = byId('mobile-filter-sheet');
+  let releaseFocus: (() => void) | null = null;
   const open = () => {
     overlay?.classList.add('active');
     document.body.style.overflow = 'hidden';
+    if (overlay) releaseFocus ??= trapFocus(overlay, { onEscape: close });
   };
   const close = () => {
     overlay?.classList.remove('active');
     document.body.style.overflow = '';
+    releaseFocus?.();
+    releaseFocus = null;
   };
   byId('mobile-filter-btn')?.addEventListener('click', (e) => {
     e.preventDefault();

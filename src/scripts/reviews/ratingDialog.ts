@@ -1,6 +1,7 @@
 // Browser side of the review dialog. Member and server texts are inserted with
 // textContent only; the dialog talks to the server through the reviews API and
 // tells the page about a new rating with `review-submitted`.
+import { trapFocus } from '@/scripts/shell/focusTrap';
 import {
   DIALOG_TEXT as T,
   filledStars,
@@ -65,6 +66,8 @@ function renderEntry(entry: Entry): HTMLElement {
 
   const filled = filledStars(entry.rating);
   const stars = el('div', 'review-stars');
+  // a picture of the rating: a plain div may not carry a label
+  stars.setAttribute('role', 'img');
   stars.setAttribute('aria-label', `${filled} 星`);
   for (let k = 1; k <= 5; k++) {
     const star = el('span', k <= filled ? 'review-star filled' : 'review-star', '★');
@@ -187,16 +190,22 @@ function start(): void {
     }
   }
 
+  let releaseFocus: (() => void) | null = null;
+
   function open(name: string): void {
     if (title) title.textContent = name;
     clearTimeout(hideTimer);
     document.body.style.overflow = 'hidden';
     dialog.hidden = false;
+    // No key closes this dialog: only its button and the backdrop do.
+    releaseFocus ??= trapFocus(dialog);
     setTimeout(() => dialog.classList.add('show'), 10);
     void loadServerReviews(name);
   }
 
   function close(): void {
+    releaseFocus?.();
+    releaseFocus = null;
     dialog.classList.remove('show');
     document.body.style.overflow = '';
     clearTimeout(hideTimer);

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Browser, Page } from 'playwright-core';
+import { baseUrl, DESKTOP, launch, PHONE, sql } from './harness';
+import { axeFindings, signedInContext, visitorContext, watch } from './support-pages';
+import { seedMember } from './support-shell';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  const author = seedMember();
+  sql(`DELETE FROM servers WHERE name LIKE 'AX%';
+       INSERT INTO servers (name, game, version, expRate, dropRate, tags, rating, reviewCount, trend, description, link, open_date, status, is_pinned, pinned_until) VALUES
+       ('AX楓', '楓之谷', 'v1', 10, 2, '仿正,PVP', 4.5, 1, 'up', '楓之谷 簡介', 'https://example.com/1', '2025/3/1', 'approved', 0, NULL),
+       ('AX置頂', 'RO', 'v2', 5, 1, '懷舊', 3.5, 1, 'down', 'RO 簡介', '', '2024/3/1', 'approved', 1, '2099-01-01T00:00:00.000Z');
+       INSERT INTO reviews (server_name, user_id, rating, comment, is_rating) VALUES ('AX楓', ${author.id}, 4, '不錯', 1);
+       INSERT INTO reviews (server_name, user_id, comment, is_rating, parent_id)
+         SELECT 'AX楓', ${author.id}, '同意', 0, MAX(id) FROM reviews WHERE server_name = 'AX楓';`);
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  sql("DELETE FROM reviews WHERE server_name LIKE 'AX%'; DELETE FROM servers WHERE name LIKE 'AX%'");
+});
+
+type Open = (page: Page) => Promise<void>;
+const go = (path: string): Open => async (page) => {
+  const res = await page.goto(`${baseUrl}${path}`, { waitUntil: 'networkidle' });
+  expect(res?.status()).toBe(200);
+};
+const home: Open = async (page) => {
+  await go('/')(page);
+  await page.waitForFunction(() => document.querySelector('.v3-rank-number')?.textContent?.includes('第'));
+};
+type Who = 'visitor' | 'member' | 'admin';
+const STATES: Array<[string, Who, Open]> = [
+  ['home', 'visitor', home],
+  ['home, rating dialog with a review and a reply', 'visitor', async (page) => {
+    await home(page);
+    await page.locator('.server-card .v3-comment-btn').first().click();
+    await page.locator('#rating-dialog.show').waitFor();
+    await page.locator('#reviews-list .toggle-replies-btn').click();
+    await page.locator('#reviews-list .reply-btn').click();
+  }],
+  ['home, description dialog', 'visitor', async (page) => {
+    await home(page);
+    await page.locator('.v3-card h3').first().click();
+    await page.locator('#description-dialog-overlay.visible').waitFor();
+  }],
+  ['home, sign-in modal', 'visitor', async (page) => {
+    await go('/?login=true')(page);
+    await page.locator('#auth-modal').waitFor();
+  }],
+  ['home, tag drop-down or filter sheet', 'visitor', async (page) => {
+    await home(page);
+    const narrow = (page.viewportSize()?.width ?? 0) < 768;
+    await page.locator(narrow ? '#mobile-filter-btn' : '#tags-dropdown-btn').click();
+    await page.locator(narrow ? '#mobile-filter-overlay.active' : '#tags-dropdown-menu.active').waitFor();
+  }],
+  ['/categories', 'visitor', go('/categories')],
+  ['/disclaimer', 'visitor', go('/disclaimer')],
+  ['/privacy', 'visitor', go('/privacy')],
+  ['/profile', 'member', go('/profile')],
+  ['/coupons_backup', 'member', go('/coupons_backup')],
+  ['/admin-panel', 'admin', go('/admin-panel')],
+];
+
+describe('every page state: no failed request, no console error, no serious axe finding', () => {
+  for (const viewport of [PHONE, DESKTOP]) {
+    it.each(STATES)(`%s (%s) at ${viewport.width} px`, async (_, who, open) => {
+      const context: BrowserContext = who === 'visitor'
+        ? await visitorContext(browser, viewport)
+        : await signedInContext(browser, viewport, who === 'admin');
+      const page = await context.newPage();
+      const problems = watch(page);
+      await open(page);
+      expect(await axeFindings(page)).toEqual([]);
+      expect(problems).toEqual([]);
+      await context.close();
+    });
+  }
+});
