@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Browser, Page } from 'playwright-core';
 import { baseUrl, DESKTOP, launch, PHONE, sql } from './harness';
+import { mkdirSync } from 'node:fs';
 import { axeFindings, signedInContext, visitorContext, watch } from './support-pages';
 import { seedMember } from './support-shell';
 
@@ -66,7 +67,7 @@ const STATES: Array<[string, Who, Open]> = [
 
 describe('every page state: no failed request, no console error, no serious axe finding', () => {
   for (const viewport of [PHONE, DESKTOP]) {
-    it.each(STATES)(`%s (%s) at ${viewport.width} px`, async (_, who, open) => {
+    it.each(STATES)(`%s (%s) at ${viewport.width} px`, async (name, who, open) => {
       const context: BrowserContext = who === 'visitor'
         ? await visitorContext(browser, viewport)
         : await signedInContext(browser, viewport, who === 'admin');
@@ -75,6 +76,9 @@ describe('every page state: no failed request, no console error, no serious axe 
       await open(page);
       expect(await axeFindings(page)).toEqual([]);
       expect(problems).toEqual([]);
+      // what the visitor sees in this state, for people to look at
+      mkdirSync('screenshots', { recursive: true });
+      await page.screenshot({ path: `screenshots/state-${name.replace(/[^a-z0-9\u4e00-\u9fff]+/gi, '-')}-${viewport.width}.png` });
       await context.close();
     });
   }

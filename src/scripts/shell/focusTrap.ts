@@ -25,7 +25,7 @@ function focusables(box: HTMLElement): HTMLElement[] {
   return Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.getClientRects().length > 0 && !el.closest('[inert]'));
 }
 
-function focusInto(trap: Trap, from: 'first' | 'last' = 'first'): void {
+function focusInto(trap: Trap, from: 'first' | 'last' = 'first', tries = 3): void {
   const all = focusables(trap.box);
   const target = from === 'first' ? all[0] : all[all.length - 1];
   if (target) {
@@ -33,6 +33,10 @@ function focusInto(trap: Trap, from: 'first' | 'last' = 'first'): void {
   } else {
     if (!trap.box.hasAttribute('tabindex')) trap.box.tabIndex = -1;
     trap.box.focus();
+  }
+  // An overlay that fades in may refuse focus until its first frame is drawn.
+  if (tries > 0 && stack.includes(trap) && !trap.box.contains(document.activeElement)) {
+    requestAnimationFrame(() => focusInto(trap, from, tries - 1));
   }
 }
 
@@ -88,7 +92,7 @@ function onFocusin(event: FocusEvent): void {
  * Holds the keyboard inside `box` until the returned function is called. `onEscape`,
  * when given, is what the Escape key does while this overlay is on top.
  */
-export function trapFocus(box: HTMLElement, options: { onEscape?: () => void; initial?: HTMLElement | null } = {}): () => void {
+export function trapFocus(box: HTMLElement, options: { onEscape?: () => void } = {}): () => void {
   const existing = stack.find((t) => t.box === box);
   if (existing) return () => release(existing);
   const below = top();
@@ -100,8 +104,7 @@ export function trapFocus(box: HTMLElement, options: { onEscape?: () => void; in
     document.addEventListener('keydown', onKeydown, true);
     document.addEventListener('focusin', onFocusin, true);
   }
-  if (options.initial) options.initial.focus();
-  else focusInto(trap);
+  focusInto(trap);
   return () => release(trap);
 }
 

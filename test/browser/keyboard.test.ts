@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, DESKTOP, launch, PHONE, sql } from './harness';
+import { visitorContext } from './support-pages';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  sql(`DELETE FROM servers WHERE name LIKE 'KB%';
+       INSERT INTO servers (name, game, version, expRate, dropRate, tags, rating, reviewCount, trend, description, link, status) VALUES
+       ('KB一', '楓之谷', 'v1', 10, 2, '仿正', 4.5, 3, 'flat', '第一台的簡介', 'https://example.com/1', 'approved'),
+       ('KB二', 'RO', 'v1', 5, 1, '懷舊', 3.5, 1, 'flat', '第二台的簡介', '', 'approved')`);
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  sql("DELETE FROM servers WHERE name LIKE 'KB%'");
+});
+
+async function home(viewport: { width: number; height: number }): Promise<Page> {
+  const page = await (await visitorContext(browser, viewport)).newPage();
+  await page.goto(`${baseUrl}/`);
+  await page.waitForFunction(() => document.querySelector('.v3-rank-number')?.textContent?.includes('第'));
+  return page;
+}
+
+const focusedIn = (page: Page, selector: string) =>
+  page.evaluate((s) => Boolean(document.activeElement && document.querySelector(s)?.contains(document.activeElement)), selector);
+const focusedMatches = (page: Page, selector: string) => page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector);
+
+// [overlay, width, opener, the open overlay, its close button or null when Escape closes it]
+const OVERLAYS: Array<[string, { width: number; height: number }, string, string, string | null]> = [
+  ['rating dialog', DESKTOP, '.server-card .v3-comment-btn', '#rating-dialog.show', '#close-dialog'],
+  ['sign-in modal', DESKTOP, '#member-center-btn', '#auth-modal', '#close-modal-btn'],
+  ['description dialog', DESKTOP, '.server-card', '#description-dialog-overlay.visible', null],
+  ['filter sheet', PHONE, '#mobile-filter-btn', '#mobile-filter-overlay.active', null],
+  ['more sheet', PHONE, '#mobile-more-btn', '#mobile-more-menu.active', null],
+];
+
+describe('keyboard use of the overlays', () => {
+  it.each(OVERLAYS)('%s: focus moves in, stays in, and returns to the opener', async (_, viewport, opener, open, closeBtn) => {
+    const page = await home(viewport);
+    await page.locator(opener).first().focus();
+    await page.keyboard.press('Enter');
+    await page.locator(open).waitFor();
+    expect(await focusedIn(page, open)).toBe(true);
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusedIn(page, open)).toBe(true);
+    }
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusedIn(page, open)).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    if (closeBtn) {
+      // no key closes these two
+      expect(await page.locator(open).isVisible()).toBe(true);
+      await page.locator(closeBtn).focus();
+      await page.keyboard.press('Enter');
+    }
+    await expect.poll(() => page.locator(open).isVisible()).toBe(false);
+    expect(await focusedMatches(page, opener)).toBe(true);
+    await page.context().close();
+  });
+
+  it('reaches the cards with Tab and opens a description with Enter or Space', async () => {
+    const page = await home(DESKTOP);
+    await page.locator('.sort-tab').last().focus();
+    let name: string | undefined;
+    for (let i = 0; i < 10 && !name; i++) {
+      await page.keyboard.press('Tab');
+      name = await page.evaluate(() => (document.activeElement as HTMLElement).closest('.v3-card') === document.activeElement ? (document.activeElement as HTMLElement).dataset.serverName : undefined);
+    }
+    expect(name).toBe('KB一');
+    await page.keyboard.press('Enter');
+    await page.locator('#description-dialog-overlay.visible').waitFor();
+    expect(await page.locator('#dialog-title').textContent()).toBe('KB一 - 遊戲設置簡介');
+    expect(await page.locator('#dialog-text-content').textContent()).toBe('第一台的簡介');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#description-dialog-overlay.visible').count()).toBe(0);
+
+    // Space on the second card, reached from the first card's go link
+    await page.locator('.v3-card').nth(0).locator('.v3-download-btn').focus();
+    await page.keyboard.press('Tab');
+    expect(await focusedMatches(page, '.v3-card[data-server-name="KB二"]')).toBe(true);
+    await page.keyboard.press('Space');
+    await page.locator('#description-dialog-overlay.visible').waitFor();
+    expect(await page.locator('#dialog-title').textContent()).toBe('KB二 - 遊戲設置簡介');
+    await page.context().close();
+  });
+
+  it('Escape closes an open drop-down and gives focus to its button', async () => {
+    const page = await home(DESKTOP);
+    await page.locator('#tags-dropdown-btn').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#tags-dropdown-menu.active').waitFor();
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#tags-dropdown-menu.active').count()).toBe(0);
+    expect(await focusedMatches(page, '#tags-dropdown-btn')).toBe(true);
+    await page.context().close();
+  });
+});
