@@ -94,23 +94,102 @@ class Canvas {
       }
     }
   }
+  /** Opaque pixels as 8-bit RGB triples. */
+  rgb() {
+    const out = Buffer.alloc(this.w * this.h * 3);
+    for (let i = 0; i < this.w * this.h; i++) {
+      for (let k = 0; k < 3; k++) out[i * 3 + k] = Math.round(Math.min(1, Math.max(0, this.px[i * 4 + k])) * 255);
+    }
+    return out;
+  }
+  /**
+   * An opaque picture as a 256-colour PNG: median cut over the colours, each box's mean
+   * becomes a palette entry. A third of the bytes of true colour, with no visible bands
+   * on these dark gradients.
+   */
+  palettePng() {
+    const rgb = this.rgb();
+    const counts = new Map();
+    for (let i = 0; i < rgb.length; i += 3) {
+      const key = (rgb[i] << 16) | (rgb[i + 1] << 8) | rgb[i + 2];
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    const colours = [...counts.entries()].map(([key, n]) => [(key >> 16) & 255, (key >> 8) & 255, key & 255, n]);
+    let boxes = [colours];
+    while (boxes.length < 256) {
+      // split the box with the widest channel range, weighted by its pixel count
+      let pick = -1;
+      let bestScore = 0;
+      let axis = 0;
+      boxes.forEach((box, b) => {
+        if (box.length < 2) return;
+        for (let k = 0; k < 3; k++) {
+          let lo = 255;
+          let hi = 0;
+          let n = 0;
+          for (const c of box) { lo = Math.min(lo, c[k]); hi = Math.max(hi, c[k]); n += c[3]; }
+          const score = (hi - lo) * Math.sqrt(n);
+          if (score > bestScore) { bestScore = score; pick = b; axis = k; }
+        }
+      });
+      if (pick === -1) break;
+      const box = boxes[pick].sort((a, b) => a[axis] - b[axis]);
+      const total = box.reduce((t, c) => t + c[3], 0);
+      let acc = 0;
+      let cut = 1;
+      for (; cut < box.length - 1; cut++) { acc += box[cut - 1][3]; if (acc >= total / 2) break; }
+      boxes.splice(pick, 1, box.slice(0, cut), box.slice(cut));
+    }
+    const palette = boxes.map((box) => {
+      const n = box.reduce((t, c) => t + c[3], 0);
+      return [0, 1, 2].map((k) => Math.round(box.reduce((t, c) => t + c[k] * c[3], 0) / n));
+    });
+    const index = new Map();
+    boxes.forEach((box, b) => box.forEach((c) => index.set((c[0] << 16) | (c[1] << 8) | c[2], b)));
+    const rows = [];
+    for (let y = 0; y < this.h; y++) {
+      const row = Buffer.alloc(this.w + 1);
+      for (let x = 0; x < this.w; x++) {
+        const i = (y * this.w + x) * 3;
+        row[x + 1] = index.get((rgb[i] << 16) | (rgb[i + 1] << 8) | rgb[i + 2]);
+      }
+      rows.push(row);
+    }
+    const ihdr = Buffer.alloc(13);
+    ihdr.writeUInt32BE(this.w, 0);
+    ihdr.writeUInt32BE(this.h, 4);
+    ihdr[8] = 8;
+    ihdr[9] = 3; // palette
+    return Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', ihdr),
+      chunk('PLTE', Buffer.from(palette.flat())),
+      chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
+      chunk('IEND', Buffer.alloc(0)),
+    ]);
+  }
   png() {
-    // Each row gets the filter that leaves the smallest sum of bytes: gradients shrink a lot.
-    const stride = this.w * 4;
+    // Opaque pictures are written without alpha. Each row gets the filter that leaves the
+    // smallest sum of bytes: gradients shrink a lot.
+    const opaque = this.px.every((v, i) => i % 4 !== 3 || v >= 1);
+    const channels = opaque ? 3 : 4;
+    const stride = this.w * channels;
     const rows = [];
     let prev = Buffer.alloc(stride);
     for (let y = 0; y < this.h; y++) {
       const line = Buffer.alloc(stride);
-      for (let i = 0; i < stride; i++) line[i] = Math.round(Math.min(1, Math.max(0, this.px[y * stride + i])) * 255);
+      for (let x = 0; x < this.w; x++) {
+        for (let k = 0; k < channels; k++) line[x * channels + k] = Math.round(Math.min(1, Math.max(0, this.px[(y * this.w + x) * 4 + k])) * 255);
+      }
       let best = null;
       for (let f = 0; f < 5; f++) {
         const out = Buffer.alloc(stride + 1);
         out[0] = f;
         let sum = 0;
         for (let i = 0; i < stride; i++) {
-          const a = i >= 4 ? line[i - 4] : 0;
+          const a = i >= channels ? line[i - channels] : 0;
           const b = prev[i];
-          const c = i >= 4 ? prev[i - 4] : 0;
+          const c = i >= channels ? prev[i - channels] : 0;
           const p = a + b - c;
           const pa = Math.abs(p - a);
           const pb = Math.abs(p - b);
@@ -129,7 +208,7 @@ class Canvas {
     ihdr.writeUInt32BE(this.w, 0);
     ihdr.writeUInt32BE(this.h, 4);
     ihdr[8] = 8; // bit depth
-    ihdr[9] = 6; // RGBA
+    ihdr[9] = opaque ? 2 : 6; // RGB or RGBA
     return Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
       chunk('IHDR', ihdr),
@@ -362,6 +441,7 @@ const out = {
   'public/images/ad-4.png': advert('找到適合你的私服', '玩家評分 · 玩家評論 · 分類篩選', '#0c4a6e', '#0b0b10'),
 };
 for (const [path, canvas] of Object.entries(out)) {
-  writeFileSync(path, canvas.png());
+  // the large opaque pictures go out with a palette; icons keep full colour and alpha
+  writeFileSync(path, canvas.w * canvas.h >= 320 * 180 && !/APP|logo/.test(path) ? canvas.palettePng() : canvas.png());
   console.log(`${path} ${canvas.w}x${canvas.h}`);
 }
