@@ -65,7 +65,7 @@ const STATES: Array<[string, Who, Open]> = [
   ['/admin-panel', 'admin', go('/admin-panel')],
 ];
 
-describe('every page state: no failed request, no console error, no serious axe finding', () => {
+describe('every page state: no failed request, no console error, no serious axe finding, no blank icon', () => {
   for (const viewport of [PHONE, DESKTOP]) {
     it.each(STATES)(`%s (%s) at ${viewport.width} px`, async (name, who, open) => {
       const context: BrowserContext = who === 'visitor'
@@ -76,6 +76,10 @@ describe('every page state: no failed request, no console error, no serious axe 
       await open(page);
       expect(await axeFindings(page)).toEqual([]);
       expect(problems).toEqual([]);
+      // every icon on the page draws a glyph (names built by scripts included)
+      const blank = await page.$$eval('[class*="ri-"]', (els) =>
+        els.filter((el) => ['none', 'normal', ''].includes(getComputedStyle(el, '::before').content)).map((el) => el.className));
+      expect(blank).toEqual([]);
       // what the visitor sees in this state, for people to look at
       mkdirSync('screenshots', { recursive: true });
       await page.screenshot({ path: `screenshots/state-${name.replace(/[^a-z0-9\u4e00-\u9fff]+/gi, '-')}-${viewport.width}.png` });
