@@ -3,15 +3,11 @@
 import { PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
 import { balancesOf, balancesQuery, coinLedger, readBalances, spend } from '@/server/wallet/wallet';
 import { GAME_TYPES, TITLE_COLORS } from '@/shared/catalog';
+import { DESCRIPTION_MAX, LISTING_COST, MAX_TAGS, NAME_MAX, NO_TAG, PINNED_LISTING_COST, TOO_MANY_TAGS } from '@/shared/listingRules';
 import { sanitizeText, sanitizeUrl } from '@/shared/sanitize';
 
 export const allowedColors: readonly string[] = TITLE_COLORS.map((c) => c.value);
 
-export const LISTING_COST = 1500;
-export const PINNED_LISTING_COST = 3000;
-export const NAME_MAX = 50;
-export const DESCRIPTION_MAX = 500;
-export const MAX_TAGS = 4;
 
 const REQUIRED = ['name', 'game', 'version', 'expRate', 'dropRate', 'openDate', 'description'] as const;
 
@@ -66,8 +62,8 @@ export function checkListingFields(body: Record<string, unknown>): Refusal | nul
     if (isMissing(body[field])) return refuse(400, `缺少必填欄位：${field}`);
   }
   const { tags } = body;
-  if (!Array.isArray(tags) || tags.length === 0) return refuse(400, '請至少選擇 1 個熱門標籤');
-  if (tags.length > MAX_TAGS) return refuse(400, `最多只能選擇 ${MAX_TAGS} 個標籤`);
+  if (!Array.isArray(tags) || tags.length === 0) return refuse(400, NO_TAG);
+  if (tags.length > MAX_TAGS) return refuse(400, TOO_MANY_TAGS);
 
   const link = linkText(body.downloadLink);
   if (link && !parsesAsUrl(link)) return refuse(400, '下載連結格式不正確');

@@ -1,0 +1,16 @@
+// The fixed figures of a paid listing: prices and limits. The listing checks,
+// the form page and its browser script all read them from here.
+
+export const LISTING_COST = 1500;
+export const PINNED_LISTING_COST = 3000;
+export const NAME_MAX = 50;
+export const DESCRIPTION_MAX = 500;
+export const MAX_TAGS = 4;
+
+/** A coin amount with thousands separators, as the page prints it: 1,500. */
+export function coinsText(amount: number): string {
+  return String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+export const TOO_MANY_TAGS = `最多只能選擇 ${MAX_TAGS} 個標籤`;
+export const NO_TAG = '請至少選擇 1 個熱門標籤';
