@@ -16,7 +16,7 @@ import {
   toCardProps,
   type ServerRow,
 } from '@/server/directory/directory';
-import { chineseRankLabel } from '@/scripts/directory/rank';
+import { chineseRankLabel } from '@/shared/directory';
 
 const db = (env as Cloudflare.Env).DB;
 

@@ -1,7 +1,10 @@
 // The home directory: one read of the approved servers, the hot score, the
 // ranked order and what each card needs. Built afresh on every request.
+import { isActivelyPinned, trendView } from '@/shared/directory';
 import { sanitizeUrl } from '@/shared/sanitize';
 import { readOpenDay } from '@/shared/time';
+
+export { isActivelyPinned, trendView };
 
 export type ServerRow = Record<string, unknown>;
 
@@ -177,13 +180,6 @@ export function toCardProps(row: ServerRow, rank: number): CardProps {
   return props;
 }
 
-/** Paid pinning still running at `now` (epoch ms). */
-export function isActivelyPinned(p: { isPinned?: boolean; pinnedUntil?: string }, now: number): boolean {
-  if (!p.isPinned || !p.pinnedUntil) return false;
-  const until = Date.parse(p.pinnedUntil);
-  return Number.isFinite(until) && until > now;
-}
-
 export interface DirectoryCard {
   props: CardProps;
   pinned: boolean;
@@ -220,16 +216,6 @@ export function safeColor(value: string | undefined): string | undefined {
 export function safeLink(value: string | undefined): string | undefined {
   if (!value) return undefined;
   return sanitizeUrl(value) ? value.trim() : undefined;
-}
-
-const TREND_VIEW: Record<string, { cls: string; icon: string }> = {
-  up: { cls: 'trend-up', icon: 'ri-arrow-up-line' },
-  down: { cls: 'trend-down', icon: 'ri-arrow-down-line' },
-};
-const TREND_FLAT = { cls: 'trend-flat', icon: 'ri-subtract-line' };
-
-export function trendView(trend: string | undefined): { cls: string; icon: string } {
-  return (trend && TREND_VIEW[trend]) || TREND_FLAT;
 }
 
 const isPresent = (v: string | undefined): v is string => v !== undefined && v !== null && v !== '';
