@@ -186,6 +186,39 @@ function clearSearchFields(): void {
   if (narrow) narrow.value = '';
 }
 
+/** Sets the chosen tags and threshold, with the filter bar's check boxes, radios and labels. */
+function setFilterBar(tags: string[], rating: string): void {
+  state.tags = [...tags];
+  state.rating = rating;
+  for (const box of tagBoxes()) box.checked = state.tags.includes(box.value);
+  checkRatingRadio(rating);
+  refreshTagsLabel();
+  setRatingText(rating);
+}
+
+/**
+ * A search field: typing applies the filters SEARCH_DELAY_MS after the last key,
+ * Enter applies them at once; `typed` and `entered` take the trimmed text first.
+ * Returns the cancel of a run still waiting.
+ */
+function bindSearchField(input: HTMLInputElement | null, typed: (text: string) => void, entered: (text: string) => void = () => {}): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancel = () => clearTimeout(timer);
+  input?.addEventListener('input', () => {
+    typed(input.value.trim());
+    cancel();
+    timer = setTimeout(applyCardFilters, SEARCH_DELAY_MS);
+  });
+  input?.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    cancel();
+    entered(input.value.trim());
+    applyCardFilters();
+  });
+  return cancel;
+}
+
 function removeActiveFilter(type: string, value: string): void {
   if (type === 'search') {
     clearSearchFields();
@@ -279,37 +312,28 @@ function bindFilterBar(): void {
   }
 
   const search = byId<HTMLInputElement>('search-filter-input');
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  search?.addEventListener('input', () => {
-    state.search = search.value.trim();
-    renderActiveFilters();
-    clearTimeout(timer);
-    timer = setTimeout(applyCardFilters, SEARCH_DELAY_MS);
-  });
-  search?.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    clearTimeout(timer);
-    state.search = search.value.trim();
-    applyCardFilters();
-  });
+  const cancelSearch = bindSearchField(
+    search,
+    (text) => {
+      state.search = text;
+      renderActiveFilters();
+    },
+    (text) => {
+      state.search = text;
+    },
+  );
   byId('search-submit-btn')?.addEventListener('click', (e) => {
     e.preventDefault();
-    clearTimeout(timer);
+    cancelSearch();
     if (search) state.search = search.value.trim();
     applyCardFilters();
   });
 
   byId('reset-filters-btn')?.addEventListener('click', (e) => {
     e.preventDefault();
-    clearTimeout(timer);
+    cancelSearch();
     clearSearchFields();
-    state.tags = [];
-    for (const box of tagBoxes()) box.checked = false;
-    state.rating = ANY_RATING;
-    checkRatingRadio(ANY_RATING);
-    refreshTagsLabel();
-    setRatingText(ANY_RATING);
+    setFilterBar([], ANY_RATING);
     refresh();
   });
 }
@@ -377,21 +401,11 @@ function bindSheet(): void {
   }
 
   const mobileSearch = byId<HTMLInputElement>('mobile-search-input');
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  mobileSearch?.addEventListener('input', () => {
-    const text = mobileSearch.value.trim();
+  const cancelSearch = bindSearchField(mobileSearch, (text) => {
     pending.search = text;
     state.search = text;
     const wide = byId<HTMLInputElement>('search-filter-input');
     if (wide) wide.value = text;
-    clearTimeout(timer);
-    timer = setTimeout(applyCardFilters, SEARCH_DELAY_MS);
-  });
-  mobileSearch?.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    clearTimeout(timer);
-    applyCardFilters();
   });
 
   byId('mobile-reset-btn')?.addEventListener('click', (e) => {
@@ -406,16 +420,11 @@ function bindSheet(): void {
 
   byId('mobile-apply-btn')?.addEventListener('click', (e) => {
     e.preventDefault();
-    clearTimeout(timer);
+    cancelSearch();
     state.search = pending.search;
     const wide = byId<HTMLInputElement>('search-filter-input');
     if (wide) wide.value = pending.search;
-    state.tags = [...pending.tags];
-    state.rating = pending.rating;
-    for (const box of tagBoxes()) box.checked = state.tags.includes(box.value);
-    checkRatingRadio(state.rating);
-    refreshTagsLabel();
-    setRatingText(state.rating);
+    setFilterBar(pending.tags, pending.rating);
     refresh();
     close();
   });
