@@ -4,7 +4,7 @@ import { env } from 'cloudflare:workers';
 import { checkCsrf } from '@/server/auth/csrf';
 import { checkRateLimit, getClientIP } from '@/server/platform/rateLimit';
 import { requireDb } from '@/server/platform/db';
-import { rateLimitHeaders } from './reply';
+import { rateLimitHeaders, retryHeaders } from './reply';
 import type { Guard } from './route';
 
 /** A signed-in (and not banned: the session already drops banned members) member. */
@@ -81,4 +81,13 @@ export function limit(options: LimitOptions): Guard {
 export function limitByAddress(options: Omit<LimitOptions, 'key'> & { prefix: string }): Guard {
   const { prefix, ...rest } = options;
   return limit({ ...rest, key: (ctx) => prefix + getClientIP(ctx.request) });
+}
+
+/** A window guard whose 429 also carries `Retry-After` and `X-RateLimit-Reset-Date`. */
+export function withRetryAfter(guard: Guard): Guard {
+  return (ctx, family) =>
+    guard(ctx, (status, text, extra, headers) => {
+      const resetAt = Number(new Headers(headers).get('X-RateLimit-Reset'));
+      return family(status, text, extra, status === 429 && resetAt > 0 ? retryHeaders(resetAt, Date.now()) : headers);
+    });
 }

@@ -24,6 +24,31 @@ export function rateLimitHeaders(resetAt: number): Record<string, string> {
   return { 'X-RateLimit-Remaining': '0', 'X-RateLimit-Reset': String(resetAt) };
 }
 
+/**
+ * Headers of a refused window that also say when to come back: `Retry-After` in
+ * whole seconds (a started second counts whole, never below 0) and the end as ISO text.
+ */
+export function retryHeaders(resetAt: number, now: number): Record<string, string> {
+  return {
+    ...rateLimitHeaders(resetAt),
+    'Retry-After': String(Math.max(0, Math.ceil((resetAt - now) / 1000))),
+    'X-RateLimit-Reset-Date': new Date(resetAt).toISOString(),
+  };
+}
+
+export const NO_CACHE_CONTROL = 'no-store, no-cache, must-revalidate';
+
+/** Keeps a reply out of every cache; for replies that depend on the member and the moment. */
+export const NO_STORE_HEADERS: Record<string, string> = { 'Cache-Control': NO_CACHE_CONTROL, Pragma: 'no-cache', Expires: '0' };
+
+/** Short text in `details` of a 500: the failure itself goes to the log, never to the visitor. */
+export const FAILURE_DETAILS = '請稍後再試';
+
+/** The family with `details` on its 500s. */
+export function withDetails(family: Family, details = FAILURE_DETAILS): Family {
+  return (status, text, extra, headers) => family(status, text, status >= 500 ? { details, ...extra } : extra, headers);
+}
+
 /** Window end as a zh-TW time of day (12-hour clock) in UTC, the worker's zone. */
 export function formatResetTime(resetAt: number): string {
   return new Date(resetAt).toLocaleTimeString('zh-TW', { timeZone: 'UTC', hour12: true });

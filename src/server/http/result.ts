@@ -3,13 +3,13 @@
 
 /** A reply body with its status, or a refusal: the status and the text the route's reply family shows. */
 export type Result<T extends object = object> =
-  | { ok: true; status: number; body: T }
+  | { ok: true; status: number; body: T; headers?: HeadersInit }
   | { ok: false; status: number; error: string; extra?: Record<string, unknown>; headers?: HeadersInit };
 
 export type Refusal = Extract<Result, { ok: false }>;
 
-export function ok<T extends object>(body: T, status = 200): Result<T> {
-  return { ok: true, status, body };
+export function ok<T extends object>(body: T, status = 200, headers?: HeadersInit): Result<T> {
+  return { ok: true, status, body, ...(headers ? { headers } : {}) };
 }
 
 export function refuse(status: number, error: string, extra?: Record<string, unknown>, headers?: HeadersInit): Refusal {

@@ -17,13 +17,15 @@ export interface RouteOptions {
   failure: string | ((message: string | null) => string);
   /** Checked in this order; the first that answers ends the request. */
   guards?: Guard[];
+  /** Set over the headers of every reply of the route: refusals, results and 500s alike. */
+  headers?: Record<string, string>;
 }
 
 export type Handler = (ctx: APIContext) => Promise<Response | Result> | Response | Result;
 
 export function route(options: RouteOptions, handler: Handler): APIRoute {
-  const { family, log, failure, guards = [] } = options;
-  return async (ctx) => {
+  const { family, log, failure, guards = [], headers } = options;
+  const reply: APIRoute = async (ctx) => {
     try {
       for (const guard of guards) {
         const answer = await guard(ctx, family);
@@ -38,10 +40,16 @@ export function route(options: RouteOptions, handler: Handler): APIRoute {
       return family(500, typeof failure === 'string' ? failure : failure(publicMessage(error)));
     }
   };
+  if (!headers) return reply;
+  return async (ctx) => {
+    const res = await reply(ctx);
+    for (const [name, value] of Object.entries(headers)) res.headers.set(name, value);
+    return res;
+  };
 }
 
 export function toResponse(result: Result, family: Family): Response {
-  if (result.ok) return json(result.body, result.status);
+  if (result.ok) return json(result.body, result.status, result.headers);
   return family(result.status, result.error, result.extra, result.headers);
 }
 

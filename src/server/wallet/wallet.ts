@@ -8,9 +8,14 @@
 
 export type Balance = 'points' | 'game_coins';
 
-/** Takes `amount` when the balance holds it; matches no row otherwise. */
-export function spend(db: D1Database, column: Balance, userId: number, amount: number): D1PreparedStatement {
-  return db.prepare(`UPDATE users SET ${column} = ${column} - ? WHERE id = ? AND ${column} >= ?`).bind(amount, userId, amount);
+/**
+ * Takes `amount` when the balance holds it; matches no row otherwise. With `gated`,
+ * only when the statement before it in the batch changed exactly one row.
+ */
+export function spend(db: D1Database, column: Balance, userId: number, amount: number, gated = false): D1PreparedStatement {
+  return db
+    .prepare(`UPDATE users SET ${column} = ${column} - ? WHERE id = ? AND ${column} >= ?${gated ? ' AND changes() = 1' : ''}`)
+    .bind(amount, userId, amount);
 }
 
 /**
@@ -31,6 +36,8 @@ export interface CoinEntry {
   description: string;
   /** The server the coins paid for; 'inserted' is the row the statement before inserted. */
   serverId?: number | 'inserted' | null;
+  /** ISO 8601 time of the entry; the column default (the database's UTC text) when absent. */
+  createdAt?: string;
 }
 
 /** A game-coin ledger row, written only when the statement before it changed one row. */
@@ -38,10 +45,12 @@ export function coinLedger(db: D1Database, e: CoinEntry): D1PreparedStatement {
   const server = e.serverId === 'inserted' ? 'last_insert_rowid()' : '?';
   const binds: unknown[] = [e.userId, e.amount, e.type, e.description];
   if (e.serverId !== 'inserted') binds.push(e.serverId ?? null);
+  if (e.createdAt !== undefined) binds.push(e.createdAt);
+  const timed = e.createdAt !== undefined;
   return db
     .prepare(
-      `INSERT INTO game_coin_transactions (user_id, amount, transaction_type, description, server_id)
-       SELECT ?, ?, ?, ?, ${server} WHERE changes() = 1`,
+      `INSERT INTO game_coin_transactions (user_id, amount, transaction_type, description, server_id${timed ? ', created_at' : ''})
+       SELECT ?, ?, ?, ?, ${server}${timed ? ', ?' : ''} WHERE changes() = 1`,
     )
     .bind(...binds);
 }
