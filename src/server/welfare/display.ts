@@ -1,7 +1,8 @@
 // The public display settings the welfare page renders with: the red packet's texts
-// and the flash-sale card's badge, icon and switch. A failed read leaves the page
-// with its delivered defaults rather than failing the page.
+// and the flash-sale card's badge, icon and switch, read as their public endpoints
+// read them. A failed read leaves the page with its delivered defaults.
 
+import { publicConfig } from '@/server/rewards/redPacket';
 import type { FlashSaleSettings, RedPacketSettings } from '@/shared/welfare';
 
 export interface WelfareSettings {
@@ -9,9 +10,9 @@ export interface WelfareSettings {
   flashSale: FlashSaleSettings | null;
 }
 
-async function firstOrNull<T>(statement: D1PreparedStatement, tag: string): Promise<T | null> {
+async function settled<T>(read: () => Promise<T | null>, tag: string): Promise<T | null> {
   try {
-    return (await statement.first<T>()) ?? null;
+    return await read();
   } catch (error) {
     console.error(`[Welfare page] ${tag} settings not read:`, error instanceof Error ? error.message : error);
     return null;
@@ -21,12 +22,12 @@ async function firstOrNull<T>(statement: D1PreparedStatement, tag: string): Prom
 export async function readWelfareSettings(db: D1Database | undefined): Promise<WelfareSettings> {
   if (!db) return { redPacket: null, flashSale: null };
   const [redPacket, flashSale] = await Promise.all([
-    firstOrNull<RedPacketSettings>(
-      db.prepare('SELECT title, blessing_text, min_points, max_points, is_enabled FROM red_packet_config WHERE id = 1'),
-      'red-packet',
-    ),
-    firstOrNull<FlashSaleSettings>(
-      db.prepare('SELECT badge_text, icon_class, is_enabled FROM flash_sale_config WHERE id = 1'),
+    settled(async () => {
+      const r = await publicConfig(db);
+      return r.ok ? r.body.data.config : null;
+    }, 'red-packet'),
+    settled(
+      () => db.prepare('SELECT badge_text, icon_class, is_enabled FROM flash_sale_config WHERE id = 1').first<FlashSaleSettings>(),
       'flash-sale',
     ),
   ]);
