@@ -1,0 +1,207 @@
+// Flash sales: one product for a limited time, in limited stock, paid in game coins,
+// with a per-member limit.
+import { ok, refuse, type Result } from '@/server/http/result';
+import { balancesOf, balancesQuery, coinLedger, spend } from '@/server/wallet/wallet';
+import { parseStoredTime, storedTime } from '@/shared/time';
+
+/** Cache-Control of the public flash-sale replies. */
+export const FLASH_NO_CACHE = 'no-cache, no-store, must-revalidate';
+const NO_CACHE_HEADERS = { 'Cache-Control': FLASH_NO_CACHE, Pragma: 'no-cache', Expires: '0' };
+
+/** Tries of a purchase whose write was overtaken before its refusal is known. */
+export const PURCHASE_ATTEMPTS = 3;
+
+/**
+ * An offer is on when active and its start and end (UTC texts, both ends included)
+ * enclose the current time in the same text form.
+ */
+const ON = 'is_active = 1 AND start_time <= ? AND end_time >= ?';
+
+export interface FlashSaleConfig {
+  tagline: string | null;
+  badge_text: string | null;
+  description: string | null;
+  icon_class: string | null;
+  is_enabled: number | null;
+}
+
+export async function flashSaleConfig(db: D1Database): Promise<Result<{ success: true; data: { config: FlashSaleConfig } }>> {
+  const config = await db
+    .prepare('SELECT tagline, badge_text, description, icon_class, is_enabled FROM flash_sale_config WHERE id = 1')
+    .first<FlashSaleConfig>();
+  const headers = { 'Cache-Control': FLASH_NO_CACHE };
+  if (!config) return refuse(404, '未設定限時搶購配置', undefined, headers);
+  return ok({ success: true, data: { config } }, 200, headers);
+}
+
+interface SaleRow {
+  id: number;
+  product_name: string;
+  tagline: string | null;
+  original_price: number;
+  current_price: number;
+  stock: number;
+  sold_count: number | null;
+  max_per_user: number | null;
+  is_active: number;
+  start_time: string;
+  end_time: string;
+}
+
+export interface SaleStatus {
+  id: number;
+  productName: string;
+  description: string;
+  originalPrice: number;
+  currentPrice: number;
+  stock: number;
+  totalStock: number;
+  soldCount: number;
+  soldPercent: number;
+  discountPercent: number | null;
+  maxPerUser: number | null;
+  isActive: boolean;
+  timeRemaining: number;
+  endTime: string;
+}
+
+/** The public figures of an offer at `now`. Halves round up in both percentages. */
+export function saleStatus(row: SaleRow, now: number): SaleStatus {
+  const sold = Number(row.sold_count ?? 0);
+  const stock = Number(row.stock);
+  const total = stock + sold;
+  const original = Number(row.original_price);
+  const current = Number(row.current_price);
+  const end = parseStoredTime(row.end_time);
+  const isActive = row.is_active === 1 && parseStoredTime(row.start_time) <= now && now <= end;
+  return {
+    id: row.id,
+    productName: row.product_name,
+    description: row.tagline ? row.tagline : '專屬優惠商品',
+    originalPrice: original,
+    currentPrice: current,
+    stock,
+    totalStock: total,
+    soldCount: sold,
+    soldPercent: total > 0 ? Math.round((sold / total) * 100) : 0,
+    discountPercent: original === 0 ? null : Math.round(((original - current) / original) * 100),
+    maxPerUser: row.max_per_user,
+    isActive,
+    timeRemaining: isActive ? Math.max(0, end - now) : 0,
+    endTime: row.end_time,
+  };
+}
+
+const SALE_COLUMNS =
+  'id, product_name, tagline, original_price, current_price, stock, sold_count, max_per_user, is_active, start_time, end_time';
+
+/**
+ * The offer named by `saleId` whatever its state, or else the offer that is on and
+ * was edited last (rows never edited after those that were; then the higher id).
+ */
+export async function flashSaleStatus(db: D1Database, saleId: string | null, now: number): Promise<Result<{ success: true; data: SaleStatus }>> {
+  let row: SaleRow | null;
+  if (saleId) {
+    const id = Number(saleId);
+    row = Number.isSafeInteger(id) ? await db.prepare(`SELECT ${SALE_COLUMNS} FROM flash_sales WHERE id = ?`).bind(id).first<SaleRow>() : null;
+  } else {
+    const time = storedTime(now);
+    row = await db
+      .prepare(`SELECT ${SALE_COLUMNS} FROM flash_sales WHERE ${ON} ORDER BY updated_at IS NULL, updated_at DESC, id DESC LIMIT 1`)
+      .bind(time, time)
+      .first<SaleRow>();
+  }
+  if (!row) return refuse(404, '商品不存在');
+  return ok({ success: true, data: saleStatus(row, now) }, 200, NO_CACHE_HEADERS);
+}
+
+/** A sale id as sent: missing, 0 and empty are no id. */
+export function readSaleId(value: unknown): number | null | 'none' {
+  if (value === undefined || value === null || value === 0 || value === '' || value === false) return 'none';
+  const id = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+export interface PurchaseReply {
+  success: true;
+  message: string;
+  data: { productName: string; pricePaid: number; currentPoints: number; currentGameCoins: number };
+}
+
+interface PurchaseRow {
+  product_name: string;
+  current_price: number;
+  stock: number;
+  max_per_user: number;
+  bought: number;
+  coins: number | null;
+}
+
+/** The refusals of a purchase, in the order a member meets them, from one fresh read. */
+async function purchaseCheck(db: D1Database, userId: number, saleId: number, time: string): Promise<PurchaseRow | Extract<Result, { ok: false }>> {
+  const row = await db
+    .prepare(
+      `SELECT product_name, current_price, stock, COALESCE(max_per_user, 1) AS max_per_user,
+         (SELECT COUNT(*) FROM flash_sale_orders WHERE sale_id = s.id AND user_id = ?) AS bought,
+         (SELECT game_coins FROM users WHERE id = ?) AS coins
+       FROM flash_sales s WHERE id = ? AND ${ON}`,
+    )
+    .bind(userId, userId, saleId, time, time)
+    .first<PurchaseRow>();
+  if (!row) return refuse(400, '商品不存在或活動已結束');
+  if (row.stock <= 0) return refuse(400, '商品已售罄');
+  if (row.bought >= row.max_per_user) return refuse(400, `每人限購 ${row.max_per_user} 件`);
+  const coins = Number(row.coins ?? 0);
+  if (row.coins === null || coins < row.current_price) {
+    return refuse(400, 'Game幣不足', { required: row.current_price, current: coins });
+  }
+  return row;
+}
+
+/**
+ * Buys one unit. One batch: the first statement takes the unit only while every
+ * limit holds at that moment (offer on, stock left, the member under the limit,
+ * coins enough, the price read); the coins, the order and the ledger row follow
+ * only that unit. A write that lost its unit to a faster buyer reads again, so the
+ * member hears the refusal that is true now.
+ */
+export async function purchase(db: D1Database, userId: number, saleIdValue: unknown, now: number): Promise<Result<PurchaseReply>> {
+  const saleId = readSaleId(saleIdValue);
+  if (saleId === 'none') return refuse(400, '缺少商品ID');
+  if (saleId === null) return refuse(400, '商品不存在或活動已結束');
+  const time = storedTime(now);
+  const iso = new Date(now).toISOString();
+
+  for (let attempt = 0; attempt < PURCHASE_ATTEMPTS; attempt++) {
+    const sale = await purchaseCheck(db, userId, saleId, time);
+    if ('ok' in sale) return sale;
+    const price = sale.current_price;
+    const results = await db.batch([
+      db
+        .prepare(
+          `UPDATE flash_sales SET stock = stock - 1, sold_count = sold_count + 1
+           WHERE id = ? AND ${ON} AND stock > 0 AND current_price = ?
+             AND (SELECT COUNT(*) FROM flash_sale_orders WHERE sale_id = ? AND user_id = ?) < COALESCE(max_per_user, 1)
+             AND EXISTS (SELECT 1 FROM users WHERE id = ? AND game_coins >= ?)`,
+        )
+        .bind(saleId, time, time, price, saleId, userId, userId, price),
+      spend(db, 'game_coins', userId, price, true),
+      db
+        .prepare(
+          `INSERT INTO flash_sale_orders (sale_id, user_id, product_name, price_paid, order_status, created_at)
+           SELECT ?, ?, ?, ?, 'completed', ? WHERE changes() = 1`,
+        )
+        .bind(saleId, userId, sale.product_name, price, iso),
+      coinLedger(db, { userId, amount: -price, type: 'flash_sale', description: `限時搶購: ${sale.product_name}`, createdAt: iso }),
+      balancesQuery(db, userId),
+    ]);
+    if (Number(results[0].meta.changes) !== 1) continue;
+    const balances = balancesOf(results[4]) ?? { points: 0, gameCoins: 0 };
+    return ok({
+      success: true,
+      message: '搶購成功！',
+      data: { productName: sale.product_name, pricePaid: price, currentPoints: balances.points, currentGameCoins: balances.gameCoins },
+    });
+  }
+  throw new Error('flash-sale purchase kept losing its write');
+}
