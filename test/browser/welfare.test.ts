@@ -183,7 +183,7 @@ describe('welfare page: flash sale', () => {
     await page.goto(`${baseUrl}/coupons`);
 
     await expect.poll(() => textOf(page, '#flash-sale-btn-text')).toBe('立即搶購');
-    expect(await textOf(page, '.flash-sale-badge')).toBe('🔥🔥限時特惠');
+    expect([await textOf(page, '.badge-icon'), await textOf(page, '.badge-text')]).toEqual(['🔥', '🔥限時特惠']);
     expect(await page.getAttribute('#flash-sale-icon i', 'class')).toBe('ri-vip-crown-fill');
     expect(await textOf(page, '#flash-sale-tagline')).toBe('限量禮包');
     expect(await textOf(page, '#flash-sale-original-price')).toBe('100 Game幣');

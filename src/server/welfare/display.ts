@@ -2,6 +2,7 @@
 // and the flash-sale card's badge, icon and switch, read as their public endpoints
 // read them. A failed read leaves the page with its delivered defaults.
 
+import { flashSaleConfig } from '@/server/rewards/flashSale';
 import { publicConfig } from '@/server/rewards/redPacket';
 import type { FlashSaleSettings, RedPacketSettings } from '@/shared/welfare';
 
@@ -26,10 +27,10 @@ export async function readWelfareSettings(db: D1Database | undefined): Promise<W
       const r = await publicConfig(db);
       return r.ok ? r.body.data.config : null;
     }, 'red-packet'),
-    settled(
-      () => db.prepare('SELECT badge_text, icon_class, is_enabled FROM flash_sale_config WHERE id = 1').first<FlashSaleSettings>(),
-      'flash-sale',
-    ),
+    settled(async () => {
+      const r = await flashSaleConfig(db);
+      return r.ok ? r.body.data.config : null;
+    }, 'flash-sale'),
   ]);
   return { redPacket, flashSale };
 }
