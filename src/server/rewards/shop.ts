@@ -1,0 +1,198 @@
+// The points shop: active items, and redemptions that hand out a code from the
+// item's pool (lowest id first) or one made on the spot.
+import { ok, refuse, type Refusal, type Result } from '@/server/http/result';
+import { balancesOf, balancesQuery, pointsLedger, readBalances, spend } from '@/server/wallet/wallet';
+import { DAY_MS } from '@/shared/time';
+
+export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const CODE_LENGTH = 8;
+export const REDEMPTION_DAYS = 30;
+/** Tries of a redemption whose write was overtaken before its refusal is known. */
+export const REDEEM_ATTEMPTS = 3;
+
+/** 8 characters, each uniform over the 32 of the alphabet (a byte's low 5 bits), from the cryptographic source. */
+export function generateRedemptionCode(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(CODE_LENGTH));
+  return Array.from(bytes, (b) => CODE_ALPHABET[b & 31]).join('');
+}
+
+export interface ShopItem {
+  id: number;
+  title: string;
+  description: string | null;
+  category: string;
+  points_cost: number;
+  stock: number;
+  image_url: string | null;
+  status: string;
+  sort_order: number;
+}
+
+/** Active items, of one category unless it is absent, empty or "all"; with the member's points. */
+export async function shopItems(
+  db: D1Database,
+  userId: number,
+  category: string | null,
+): Promise<Result<{ success: true; data: { items: ShopItem[]; userPoints: number } }>> {
+  const all = !category || category === 'all';
+  const items = await db
+    .prepare(
+      `SELECT id, title, description, category, points_cost, stock, image_url, status, sort_order
+       FROM shop_items WHERE status = 'active'${all ? '' : ' AND category = ?'}
+       ORDER BY sort_order ASC, created_at DESC`,
+    )
+    .bind(...(all ? [] : [category]))
+    .all<ShopItem>();
+  const balances = await readBalances(db, userId);
+  return ok({ success: true, data: { items: items.results, userPoints: balances?.points ?? 0 } });
+}
+
+/** An item id as sent: missing, 0 and empty are no id. */
+export function readItemId(value: unknown): number | null | 'none' {
+  if (value === undefined || value === null || value === 0 || value === '' || value === false) return 'none';
+  const id = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+export interface RedeemReply {
+  success: true;
+  message: string;
+  data: { code: string; itemTitle: string; pointsCost: number; expiresAt: string; currentPoints: number; currentGameCoins: number };
+}
+
+interface ItemRow {
+  title: string;
+  points_cost: number;
+  stock: number;
+  requires_code: number | null;
+  points: number | null;
+  codes: number;
+}
+
+/** The refusals of a redemption, in the order a member meets them, from one fresh read. */
+async function redeemCheck(db: D1Database, userId: number, itemId: number): Promise<ItemRow | Refusal> {
+  const item = await db
+    .prepare(
+      `SELECT title, points_cost, stock, requires_code,
+         (SELECT points FROM users WHERE id = ?) AS points,
+         (SELECT COUNT(*) FROM shop_item_codes WHERE item_id = i.id AND is_used = 0) AS codes
+       FROM shop_items i WHERE id = ? AND status = 'active'`,
+    )
+    .bind(userId, itemId)
+    .first<ItemRow>();
+  if (!item) return refuse(404, '商品不存在或已下架');
+  const withCodes = item.requires_code === 1;
+  if (!withCodes && item.stock !== -1 && item.stock <= 0) return refuse(400, '商品已售罄');
+  const points = Number(item.points ?? 0);
+  if (item.points === null || points < item.points_cost) {
+    return refuse(400, `積分不足，需要 ${item.points_cost} 積分`, { required: item.points_cost, current: points });
+  }
+  if (withCodes && item.codes === 0) return refuse(400, '序號庫存不足，請稍後再試');
+  return item;
+}
+
+/**
+ * The batch of one redemption. Its first statement takes the unit only while every
+ * limit holds at that moment: the item still active at the price read, the member's
+ * points enough, and the pool's lowest available code (code items) or a unit of
+ * stock (limited items). The deduction, the redemption row and the ledger row
+ * follow only that first statement.
+ */
+function redemptionBatch(db: D1Database, userId: number, itemId: number, item: ItemRow, now: number, expiresAt: string) {
+  const time = new Date(now).toISOString();
+  const cost = item.points_cost;
+  const ledger = pointsLedger(db, { userId, points: 0 - cost, type: 'spend', description: `兌換商品: ${item.title}`, createdAt: time });
+  const affordable = 'EXISTS (SELECT 1 FROM users WHERE id = ? AND points >= ?)';
+  if (item.requires_code === 1) {
+    return [
+      db
+        .prepare(
+          `UPDATE shop_item_codes SET is_used = 1, user_id = ?, redeemed_at = ?
+           WHERE id = (SELECT id FROM shop_item_codes WHERE item_id = ? AND is_used = 0 ORDER BY id LIMIT 1)
+             AND EXISTS (SELECT 1 FROM shop_items WHERE id = ? AND status = 'active' AND requires_code = 1 AND points_cost = ?)
+             AND ${affordable}`,
+        )
+        .bind(userId, time, itemId, itemId, cost, userId, cost),
+      spend(db, 'points', userId, cost, true),
+      // The code this batch marked: codes are taken lowest id first, so it is the
+      // member's highest-id code of this item taken at this time.
+      db
+        .prepare(
+          `INSERT INTO shop_redemptions (user_id, item_id, points_cost, code, expires_at, status)
+           SELECT ?, ?, ?, code, ?, 'active' FROM shop_item_codes
+           WHERE id = (SELECT id FROM shop_item_codes WHERE item_id = ? AND user_id = ? AND redeemed_at = ? AND is_used = 1 ORDER BY id DESC LIMIT 1)
+             AND changes() = 1
+           RETURNING code`,
+        )
+        .bind(userId, itemId, cost, expiresAt, itemId, userId, time),
+      ledger,
+      db.prepare('UPDATE shop_items SET stock = (SELECT COUNT(*) FROM shop_item_codes WHERE item_id = ?1 AND is_used = 0) WHERE id = ?1').bind(itemId),
+      balancesQuery(db, userId),
+    ];
+  }
+  const code = generateRedemptionCode();
+  return [
+    db
+      .prepare(
+        `UPDATE shop_items SET stock = CASE WHEN stock = -1 THEN -1 ELSE stock - 1 END
+         WHERE id = ? AND status = 'active' AND COALESCE(requires_code, 0) != 1 AND points_cost = ? AND (stock = -1 OR stock > 0)
+           AND ${affordable}`,
+      )
+      .bind(itemId, cost, userId, cost),
+    spend(db, 'points', userId, cost, true),
+    db
+      .prepare(
+        `INSERT INTO shop_redemptions (user_id, item_id, points_cost, code, expires_at, status)
+         SELECT ?, ?, ?, ?, ?, 'active' WHERE changes() = 1
+         RETURNING code`,
+      )
+      .bind(userId, itemId, cost, code, expiresAt),
+    ledger,
+    balancesQuery(db, userId),
+  ];
+}
+
+const isCodeTaken = (error: unknown) => error instanceof Error && /UNIQUE constraint failed: shop_redemptions\.code/.test(error.message);
+
+/**
+ * Redeems one item. A write that lost its unit, its code or its points to a
+ * parallel redemption reads again, so the member hears the refusal that is true
+ * now; a code that another redemption already holds rolls the batch back and is
+ * tried again (a made code is made anew).
+ */
+export async function redeem(db: D1Database, userId: number, itemIdValue: unknown, now: number): Promise<Result<RedeemReply>> {
+  const itemId = readItemId(itemIdValue);
+  if (itemId === 'none') return refuse(400, '缺少商品 ID');
+  if (itemId === null) return refuse(404, '商品不存在或已下架');
+  const expiresAt = new Date(now + REDEMPTION_DAYS * DAY_MS).toISOString();
+
+  for (let attempt = 0; attempt < REDEEM_ATTEMPTS; attempt++) {
+    const item = await redeemCheck(db, userId, itemId);
+    if ('ok' in item) return item;
+    const statements = redemptionBatch(db, userId, itemId, item, now, expiresAt);
+    let results: D1Result[];
+    try {
+      results = await db.batch(statements);
+    } catch (error) {
+      if (isCodeTaken(error)) continue;
+      throw error;
+    }
+    const code = (results[2].results?.[0] as { code?: string } | undefined)?.code;
+    if (!code) continue;
+    const balances = balancesOf(results[results.length - 1]) ?? { points: 0, gameCoins: 0 };
+    console.log('[商城兌換]', { userId, itemId, pointsCost: item.points_cost });
+    return ok({
+      success: true,
+      message: '兌換成功!',
+      data: {
+        code,
+        itemTitle: item.title,
+        pointsCost: item.points_cost,
+        expiresAt,
+        currentPoints: balances.points,
+        currentGameCoins: balances.gameCoins,
+      },
+    });
+  }
+  return refuse(409, '序號已被使用，請重新嘗試');
+}
