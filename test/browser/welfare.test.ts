@@ -55,6 +55,13 @@ const textOf = (page: Page, selector: string) => page.locator(selector).first().
 const balances = (id: number) => sql<{ points: number; game_coins: number }>(`SELECT points, game_coins FROM users WHERE id = ${id}`)[0];
 const toasts = (page: Page) => page.locator('.welfare-toast').allInnerTexts();
 
+/** The whole page: the body is what scrolls here, so it is let out to its full height for the picture. */
+async function capture(page: Page, name: string): Promise<void> {
+  const style = await page.addStyleTag({ content: 'html, body { position: static !important; height: auto !important; overflow: visible !important; }' });
+  await screenshot(page, name);
+  await style.evaluate((el) => el.remove());
+}
+
 /** Counts the POSTs to a path and holds each until `release` is called. */
 async function holdPosts(page: Page, path: string) {
   let release!: () => void;
@@ -209,7 +216,7 @@ describe('welfare page: flash sale', () => {
     expect(posts.seen.count).toBe(1);
     expect(balances(m.id).game_coins).toBe(25);
     expect(sql(`SELECT price_paid FROM flash_sale_orders WHERE user_id = ${m.id} AND sale_id = ${saleId}`)).toEqual([{ price_paid: 75 }]);
-    await screenshot(page, 'welfare-bought-desktop');
+    await capture(page, 'welfare-bought-desktop');
 
     await page.click('#luxury-buy-btn');
     await expect.poll(() => toasts(page)).toContain('每人限購 1 件');
@@ -271,7 +278,7 @@ describe('welfare page: points shop', () => {
     await expect.poll(() => page.locator('.welfare-dialog h3').innerText()).toBe('兌換成功');
     expect(await page.locator('.welfare-dialog p').allInnerTexts()).toEqual(['恭喜兌換成功！', `兌換碼：${code}`, '兌換資訊已同步至會員中心']);
     expect(await textOf(page, '.welfare-copy-box code')).toBe(code);
-    await screenshot(page, 'welfare-redeemed-phone');
+    await capture(page, 'welfare-redeemed-phone');
     await page.click('.welfare-copy-btn');
     await expect.poll(() => toasts(page)).toContain('兌換碼已複製');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
@@ -307,7 +314,7 @@ describe('welfare page: layout', () => {
     await expect.poll(() => textOf(page, '#today-status')).toBe('尚未簽到');
     const overflow = await page.evaluate(() => document.body.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
-    await screenshot(page, `welfare-${name}`);
+    await capture(page, `welfare-${name}`);
     await context.close();
   });
 });

@@ -90,6 +90,7 @@ function card(item: ShopItem): HTMLElement {
 
 function addScrollButtons(box: HTMLElement, row: HTMLElement): void {
   if (box.querySelector('.shop-scroll-btn') || row.scrollWidth - row.clientWidth <= 1) return;
+  const buttons: HTMLButtonElement[] = [];
   for (const [side, step, iconClass, label] of [
     ['left', -SCROLL_STEP, 'ri-arrow-left-s-line', '向左捲動'],
     ['right', SCROLL_STEP, 'ri-arrow-right-s-line', '向右捲動'],
@@ -100,8 +101,16 @@ function addScrollButtons(box: HTMLElement, row: HTMLElement): void {
     b.setAttribute('aria-label', label);
     add(b, icon(iconClass));
     b.addEventListener('click', () => row.scrollBy({ left: step, behavior: 'smooth' }));
+    buttons.push(b);
     add(box, b);
   }
+  // An arrow that cannot move the row any further steps aside.
+  const ends = () => {
+    buttons[0].classList.toggle('at-end', row.scrollLeft <= 1);
+    buttons[1].classList.toggle('at-end', row.scrollLeft + row.clientWidth >= row.scrollWidth - 1);
+  };
+  row.addEventListener('scroll', ends, { passive: true });
+  ends();
 }
 
 export function renderShopItems(items: ShopItem[]): void {
