@@ -59,7 +59,7 @@ const toasts = (page: Page) => page.locator('.welfare-toast').allInnerTexts();
 async function capture(page: Page, name: string): Promise<void> {
   const style = await page.addStyleTag({ content: 'html, body { position: static !important; height: auto !important; overflow: visible !important; }' });
   await screenshot(page, name);
-  await style.evaluate((el) => el.remove());
+  await style.evaluate((el) => el.parentNode?.removeChild(el));
 }
 
 /** Counts the POSTs to a path and holds each until `release` is called. */
@@ -91,6 +91,9 @@ describe('welfare page: check-in', () => {
     await expect.poll(() => textOf(page, '#packet-status')).toBe('明天再來');
     expect(await page.isDisabled('#grab-btn')).toBe(true);
     expect(await textOf(page, '#user-points')).toBe('0');
+    await page.click('#checkin-btn');
+    await expect.poll(() => textOf(page, '#checkin-message')).toBe('請先登入');
+    expect(await textOf(page, '#checkin-btn')).toBe('重新簽到');
 
     await page.click('#member-center-btn');
     await page.fill('#login-email', m.email);

@@ -1,6 +1,6 @@
 // The check-in card: today's state, the streak bar and milestones, the check-in itself.
 
-import { add, byId, dataOf, fill, getJson, icon, postJson, succeeded, text, type Reply } from '@/scripts/welfare/api';
+import { byId, dataOf, fill, getJson, icon, postJson, succeeded, text, type Reply } from '@/scripts/welfare/api';
 import { updateUserBalance } from '@/scripts/welfare/balance';
 import { streakProgress } from '@/shared/welfare';
 

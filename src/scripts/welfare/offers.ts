@@ -141,7 +141,19 @@ function applyStatus(reply: Reply | null): boolean {
   return true;
 }
 
-const fetchStatus = () => getJson('/api/flash-sale/status', NO_CACHE);
+let statusSeq = 0;
+let drawnSeq = 0;
+
+/** The current offer; a reply that arrives after a later one is dropped. */
+async function fetchStatus(): Promise<Reply | null | 'stale'> {
+  const seq = ++statusSeq;
+  const reply = await getJson('/api/flash-sale/status', NO_CACHE);
+  if (seq < drawnSeq) return 'stale';
+  drawnSeq = seq;
+  return reply;
+}
+
+const draw = (reply: Reply | null | 'stale') => reply !== 'stale' && applyStatus(reply);
 
 function drawCountdown(): void {
   const [h, m, s] = countdown(sale.end, Date.now());
@@ -151,10 +163,10 @@ function drawCountdown(): void {
 }
 
 export async function initFlashSaleCountdown(): Promise<void> {
-  applyStatus(await fetchStatus());
+  draw(await fetchStatus());
   drawCountdown();
   setInterval(drawCountdown, TICK_MS);
-  setInterval(async () => applyStatus(await fetchStatus()), POLL_MS);
+  setInterval(async () => draw(await fetchStatus()), POLL_MS);
 }
 
 async function buy(): Promise<void> {
@@ -163,7 +175,7 @@ async function buy(): Promise<void> {
   sale.buying = true;
   b.disabled = true;
   b.style.opacity = '0.7';
-  let status: Reply | null = null;
+  let status: Reply | null | 'stale' = null;
   try {
     if (sale.id === null) {
       showNotification('目前沒有進行中的搶購活動', 'error');
@@ -177,11 +189,11 @@ async function buy(): Promise<void> {
     showNotification(text(reply, 'message', '搶購成功！'), 'success');
     void updateUserBalance(dataOf(reply));
     status = await fetchStatus();
-    if (!dataOf(status)) console.warn('[welfare] flash-sale status not refreshed after a purchase');
+    if (status !== 'stale' && !dataOf(status)) console.warn('[welfare] flash-sale status not refreshed after a purchase');
   } finally {
     sale.buying = false;
     // Only a refresh with an offer redraws the card; otherwise the button is usable again.
-    if (!(dataOf(status) && applyStatus(status))) setBuyButton(sale.soldOut ? '已售罄' : '立即搶購', !sale.soldOut);
+    if (!(status !== 'stale' && dataOf(status) && applyStatus(status))) setBuyButton(sale.soldOut ? '已售罄' : '立即搶購', !sale.soldOut);
   }
 }
 
