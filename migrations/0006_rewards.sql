@@ -7,9 +7,6 @@ CREATE UNIQUE INDEX IF NOT EXISTS daily_checkins_one_per_day ON daily_checkins(u
 -- the same rule by which the claim is looked up.
 CREATE UNIQUE INDEX IF NOT EXISTS red_packet_claims_one_per_day ON red_packet_claims(user_id, date(claimed_at, '+8 hours'));
 
--- A handed-out code belongs to one redemption, pool code or code made on the spot.
-CREATE UNIQUE INDEX IF NOT EXISTS shop_redemptions_code_unique ON shop_redemptions(code);
-
 -- A member's orders of one offer are counted on every purchase.
 CREATE INDEX IF NOT EXISTS idx_flash_sale_orders_sale_user ON flash_sale_orders(sale_id, user_id);
 

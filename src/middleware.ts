@@ -1,7 +1,12 @@
 import { env } from 'cloudflare:workers';
 import { defineMiddleware, sequence } from 'astro:middleware';
 import { checkSameOrigin } from '@/server/http/origin';
+import { withSecurityHeaders } from '@/server/http/securityHeaders';
 import { deleteSessionCookie, resolveSession, SESSION_COOKIE } from '@/server/auth/session';
+import { clip } from '@/server/platform/log';
+
+/** Every answer, refusals and error pages included, carries the security headers. */
+const securityHeaders = defineMiddleware(async (_context, next) => withSecurityHeaders(await next()));
 
 const sameOrigin = defineMiddleware(async (context, next) => {
   const refused = checkSameOrigin(context.request);
@@ -16,7 +21,7 @@ const sameOrigin = defineMiddleware(async (context, next) => {
 
 /** Turns the `auth_session` cookie into `locals.user`, from a fresh read of the member. */
 export const session = defineMiddleware(async ({ locals, cookies, url }, next) => {
-  console.log('Middleware is running on path:', url.pathname);
+  console.log('Middleware is running on path:', clip(url.pathname, 200));
   const outcome = await resolveSession(cookies.get(SESSION_COOKIE)?.value, env as Cloudflare.Env);
   locals.user = outcome.user;
   if (outcome.user) {
@@ -27,4 +32,4 @@ export const session = defineMiddleware(async ({ locals, cookies, url }, next) =
   return next();
 });
 
-export const onRequest = sequence(sameOrigin, session);
+export const onRequest = sequence(securityHeaders, sameOrigin, session);

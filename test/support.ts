@@ -45,9 +45,15 @@ export async function seedUser(u: SeedUser = {}): Promise<{ id: number; email: s
   return { id: Number(r.meta.last_row_id), email, password };
 }
 
-export async function tokenFor(userId: number, opts: { secret?: string; expiresIn?: number; extra?: Record<string, unknown> } = {}): Promise<string> {
+/** A session token for a member; `email` defaults to the member's stored address, as sign-in signs it. */
+export async function tokenFor(
+  userId: number,
+  opts: { secret?: string; expiresIn?: number; email?: string; extra?: Record<string, unknown> } = {},
+): Promise<string> {
   const iat = Math.floor(Date.now() / 1000);
-  return new SignJWT({ userId, email: 'x@example.com', iat, exp: iat + (opts.expiresIn ?? 3600), ...opts.extra })
+  const row = Number.isSafeInteger(userId) ? await db.prepare('SELECT email FROM users WHERE id = ?').bind(userId).first<{ email: string }>() : null;
+  const email = opts.email ?? row?.email ?? 'x@example.com';
+  return new SignJWT({ userId, email, iat, exp: iat + (opts.expiresIn ?? 3600), ...opts.extra })
     .setProtectedHeader({ alg: 'HS256' })
     .sign(new TextEncoder().encode(opts.secret ?? testEnv.JWT_SECRET!));
 }

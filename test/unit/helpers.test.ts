@@ -4,7 +4,7 @@ import { generateSalt, getJwtSecret, hashPassword, legacyHash, verifyPassword } 
 import { extractCsrfToken, generateCsrfToken, verifyCsrfToken } from '@/server/auth/csrf';
 import { checkRateLimit, getClientIP } from '@/server/platform/rateLimit';
 
-const kv = (env as Cloudflare.Env).KV_RATELIMIT!;
+const db = (env as Cloudflare.Env).DB;
 
 describe('password hashing', () => {
   it('salts with the salt text bytes, not the bytes it encodes', async () => {
@@ -72,35 +72,37 @@ describe('CSRF tokens', () => {
 });
 
 describe('fixed-window rate limiter', () => {
+  const stored = (key: string) => db.prepare('SELECT count, reset_at FROM rate_limits WHERE key = ?').bind(`ratelimit:${key}`).first<{ count: number; reset_at: number }>();
+
   it('counts down, refuses at the limit, keeps the window end, then starts anew', async () => {
     const cfg = { maxRequests: 3, windowMs: 60_000 };
-    const first = await checkRateLimit(kv, 'test:a', cfg);
-    const second = await checkRateLimit(kv, 'test:a', cfg);
-    const third = await checkRateLimit(kv, 'test:a', cfg);
-    const fourth = await checkRateLimit(kv, 'test:a', cfg);
+    const t0 = 1_000_000;
+    const first = await checkRateLimit(db, 'test:a', cfg, t0);
+    const second = await checkRateLimit(db, 'test:a', cfg, t0 + 10);
+    const third = await checkRateLimit(db, 'test:a', cfg, t0 + 20);
+    const fourth = await checkRateLimit(db, 'test:a', cfg, t0 + 30);
     expect([first, second, third].map((r) => [r.allowed, r.remaining])).toEqual([[true, 2], [true, 1], [true, 0]]);
+    expect(first.resetAt).toBe(t0 + 60_000);
     expect(fourth).toEqual({ allowed: false, remaining: 0, resetAt: first.resetAt });
     expect(second.resetAt).toBe(first.resetAt);
 
-    // window over but entry not yet expired
-    await kv.put('ratelimit:test:a', JSON.stringify({ count: 3, resetAt: Date.now() - 1 }), { expirationTtl: 60 });
-    const fresh = await checkRateLimit(kv, 'test:a', cfg);
-    expect(fresh.allowed).toBe(true);
-    expect(fresh.remaining).toBe(2);
-    expect(JSON.parse((await kv.get('ratelimit:test:a'))!).count).toBe(1);
+    // the window's last millisecond still belongs to it; the next one starts a new window
+    expect((await checkRateLimit(db, 'test:a', cfg, first.resetAt)).allowed).toBe(false);
+    const fresh = await checkRateLimit(db, 'test:a', cfg, first.resetAt + 1);
+    expect(fresh).toEqual({ allowed: true, remaining: 2, resetAt: first.resetAt + 1 + 60_000 });
+    expect(await stored('test:a')).toEqual({ count: 1, reset_at: first.resetAt + 1 + 60_000 });
   });
 
   it('bypass answers allowed and touches nothing', async () => {
-    await kv.put('ratelimit:test:b', JSON.stringify({ count: 9, resetAt: Date.now() + 1000 }), { expirationTtl: 60 });
-    const r = await checkRateLimit(kv, 'test:b', { maxRequests: 3, windowMs: 60_000, bypass: true });
-    expect(r.allowed).toBe(true);
-    expect(r.remaining).toBe(3);
-    expect(JSON.parse((await kv.get('ratelimit:test:b'))!).count).toBe(9);
+    await checkRateLimit(db, 'test:b', { maxRequests: 1, windowMs: 60_000 }, 5_000);
+    const r = await checkRateLimit(db, 'test:b', { maxRequests: 3, windowMs: 60_000, bypass: true }, 6_000);
+    expect(r).toEqual({ allowed: true, remaining: 3, resetAt: 66_000 });
+    expect(await stored('test:b')).toEqual({ count: 1, reset_at: 65_000 });
   });
 
-  it('lets a stored value that is not JSON fail the caller', async () => {
-    await kv.put('ratelimit:test:c', 'not json', { expirationTtl: 60 });
-    await expect(checkRateLimit(kv, 'test:c', { maxRequests: 3, windowMs: 60_000 })).rejects.toThrow();
+  it('lets a database failure reach the caller', async () => {
+    const broken = { prepare: db.prepare.bind(db), batch: async () => { throw new Error('D1_ERROR: disk I/O'); } } as unknown as D1Database;
+    await expect(checkRateLimit(broken, 'test:c', { maxRequests: 3, windowMs: 60_000 })).rejects.toThrow('disk I/O');
   });
 });
 

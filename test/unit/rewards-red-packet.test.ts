@@ -1,6 +1,6 @@
 import { env } from 'cloudflare:workers';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { canClaim, claimFlagKey, claimRedPacket, drawPoints, publicConfig, randomUnit } from '@/server/rewards/redPacket';
+import { canClaim, canClaimFamily, claimFlagKey, claimRedPacket, drawPoints, publicConfig, randomUnit } from '@/server/rewards/redPacket';
 import { beforeBatch, db, seedUser } from '../support';
 import { at, balances, pointsLedger, rows } from '../support-rewards';
 
@@ -128,6 +128,16 @@ describe('claimRedPacket', () => {
     const { id } = await seedUser();
     expect(await claimRedPacket(db, brokenKv, id, NOW)).toMatchObject({ status: 200 });
     expect(await claimRedPacket(db, brokenKv, id, NOW)).toEqual({ ok: false, status: 400, error: '今日已搶過紅包' });
+  });
+});
+
+describe('canClaimFamily', () => {
+  it.each([
+    [401, false],
+    [429, false],
+    [500, true], // a failed check leaves the grab button usable: the claim decides
+  ])('answers %i with canClaim %s', async (status, can) => {
+    expect(await canClaimFamily(status, 'x').json()).toEqual({ success: false, canClaim: can, error: 'x' });
   });
 });
 

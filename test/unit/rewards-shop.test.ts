@@ -163,17 +163,16 @@ describe('redeem', () => {
     expect(await balances(m)).toEqual({ points: 100, game_coins: 0 });
   });
 
-  it('never hands out a code another redemption already holds, and keeps the points', async () => {
-    const [held] = uniqueCodes(1);
-    const other = await item({ requires_code: 1 }, [held]);
-    const { id: first } = await seedUser({ points: 100 });
-    await redeem(db, first, other, NOW);
-    // the same text again in another item's pool
-    const id = await item({ requires_code: 1 }, [held]);
+  it('charges only the price it read: a price that keeps changing before the write ends in 409 with nothing taken', async () => {
+    const id = await item({ requires_code: 1, points_cost: 10 }, uniqueCodes(1));
     const { id: m } = await seedUser({ points: 100 });
-    expect(await redeem(db, m, id, NOW)).toEqual({ ok: false, status: 409, error: '序號已被使用，請重新嘗試' });
+    const repriced = beforeBatch(async () => {
+      await db.prepare('UPDATE shop_items SET points_cost = points_cost + 1 WHERE id = ?').bind(id).run();
+    });
+    expect(await redeem(repriced, m, id, NOW)).toEqual({ ok: false, status: 409, error: '序號已被使用，請重新嘗試' });
     expect(await balances(m)).toEqual({ points: 100, game_coins: 0 });
     expect(await rows('SELECT is_used FROM shop_item_codes WHERE item_id = ?', id)).toEqual([{ is_used: 0 }]);
+    expect(await redemptions(m)).toEqual([]);
   });
 });
 

@@ -120,16 +120,17 @@ describe('page shell head', () => {
     expect(els.filter((e) => e.tag === 'script' && e.attrs.type === 'application/ld+json')).toHaveLength(2);
   });
 
-  it('escapes a hostile query string in the default canonical address', async (ctx) => {
+  it('escapes a hostile query string in the default canonical address', async () => {
     // /coupons_backup is the one page that keeps every default, so its canonical is the request's own address.
     const cookies = await signedInCookies();
     const res = await call('/coupons_backup?a=1&b="><script>alert(1)</script>', { cookies });
-    if (res.status === 404) return ctx.skip();
+    expect(res.status).toBe(200);
     const html = await res.text();
     expect(html).not.toContain('<script>alert(1)');
     const els = await elements(html);
     const href = els.find((e) => e.attrs.rel === 'canonical')?.attrs.href;
-    expect(href).toBe(`${BASE}/coupons_backup?a=1&b=%22%3E%3Cscript%3Ealert(1)%3C/script%3E`);
+    // attribute values are read as written, so the one ampersand is still an entity
+    expect(href?.replaceAll('&amp;', '&')).toBe(`${BASE}/coupons_backup?a=1&b=%22%3E%3Cscript%3Ealert(1)%3C/script%3E`);
     expect(html).toContain('?a=1&amp;b=');
     expect(meta(els, 'og:url')).toBe(href);
   });

@@ -1,6 +1,6 @@
 import { ok, refuse, type Result } from '@/server/http/result';
 import { generateSalt, getJwtSecret, hashPassword } from '@/server/auth/passwords';
-import { isValidEmail } from '@/server/accounts/verification';
+import { isValidEmail } from '@/shared/email';
 
 export const INITIAL_GAME_COINS = 1500;
 export const REFERRAL_BONUS = 50;
@@ -50,10 +50,39 @@ export interface NewMember {
   full: boolean;
 }
 
-interface CodeRow {
+/** Wrong guesses an address's code survives; the next attempt needs a new code. */
+export const MAX_CODE_GUESSES = 5;
+
+export const CODE_SPENT = '驗證碼錯誤次數過多，請重新發送驗證碼。';
+
+interface GuessRow {
   id: number;
+  matches: number;
   used: number | null;
   expires_at: number;
+}
+
+/**
+ * Compares a guess with the address's live (newest) code and counts it when it is
+ * wrong, in one statement: D1 runs statements one at a time, so however many guesses
+ * arrive together, at most MAX_CODE_GUESSES wrong ones are ever compared.
+ */
+export async function guessCode(db: D1Database, email: string, code: string): Promise<GuessRow | { refused: string }> {
+  const row = await db
+    .prepare(
+      `UPDATE email_verification_codes SET failed_attempts = failed_attempts + (code <> ?2)
+       WHERE id = (SELECT id FROM email_verification_codes WHERE email = ?1 ORDER BY created_at DESC, id DESC LIMIT 1)
+         AND failed_attempts < ?3
+       RETURNING id, code = ?2 AS matches, used, expires_at`,
+    )
+    .bind(email, code, MAX_CODE_GUESSES)
+    .first<GuessRow>();
+  if (row) return row;
+  const spent = await db
+    .prepare('SELECT 1 FROM email_verification_codes WHERE email = ? AND failed_attempts >= ? LIMIT 1')
+    .bind(email, MAX_CODE_GUESSES)
+    .first();
+  return { refused: spent ? CODE_SPENT : '驗證碼錯誤。' };
 }
 
 interface State {
@@ -74,7 +103,8 @@ interface State {
  * - the referral bonus and its `referrals` row are written only
  *   when this batch's member row exists, so they come with it or not at all.
  * A code that passed the first checks stays used when the address is taken or the
- * client address is full, so it cannot be tried again.
+ * client address is full, so it cannot be tried again. A wrong code is counted
+ * against the address's code before anything else (`guessCode`).
  */
 export async function registerMember(
   env: { DB: D1Database; JWT_SECRET?: string },
@@ -83,16 +113,14 @@ export async function registerMember(
 ): Promise<Result<Registered>> {
   const db = env.DB;
   const now = options.now ?? Date.now();
-  const code = await db
-    .prepare('SELECT id, used, expires_at FROM email_verification_codes WHERE email = ? AND code = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-    .bind(m.email, m.code)
-    .first<CodeRow>();
-  if (!code) return refuse(400, '驗證碼錯誤。');
+  // Fail before anything is written (a guess counted included) when sessions cannot be signed.
+  getJwtSecret({ env });
+
+  const code = await guessCode(db, m.email, m.code);
+  if ('refused' in code) return refuse(400, code.refused);
+  if (code.matches !== 1) return refuse(400, '驗證碼錯誤。');
   if (code.used === 1) return refuse(400, '此驗證碼已被使用。');
   if (now > Number(code.expires_at)) return refuse(400, '驗證碼已過期，請重新發送。');
-
-  // Fail before anything is written when sessions cannot be signed.
-  getJwtSecret({ env });
 
   const salt = generateSalt();
   const hash = await hashPassword(m.password, salt);

@@ -5,10 +5,8 @@ import { hasEmailKey, mailbox, transportFor, type EmailMessage, type EmailTransp
 export const CODE_LIFETIME_MS = 15 * 60 * 1000;
 const BRAND = 'Merovia';
 
-/** Address rule shared by every account endpoint: text@text.text without blanks or extra at signs. */
-export function isValidEmail(email: string): boolean {
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
-}
+// The address rule lives with the other shared rules; account code imports it from here too.
+export { isValidEmail, normalizeEmail } from '@/shared/email';
 
 /** Six digits, 100000 to 999999, uniform (rejection sampling keeps the modulo unbiased). */
 export function drawVerificationCode(): string {
@@ -164,7 +162,8 @@ const CREATE_CODES_TABLE = `CREATE TABLE IF NOT EXISTS email_verification_codes 
   code TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
   created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
-  used INTEGER DEFAULT 0
+  used INTEGER DEFAULT 0,
+  failed_attempts INTEGER NOT NULL DEFAULT 0
 )`;
 
 const SEND_FAILED = '郵件發送失敗，請稍後再試。';

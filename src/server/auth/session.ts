@@ -84,6 +84,17 @@ export async function loadSessionUser(db: D1Database, userId: unknown): Promise<
   return toSessionUser(row);
 }
 
+/**
+ * The member a verified token names: its `userId` row, and only when the row's
+ * address is the token's `email`. Ids can be reused after a row is deleted, so an
+ * id alone could hand an old session to the next member who registers.
+ */
+export async function sessionMember(db: D1Database, payload: JWTPayload): Promise<SessionUser | undefined> {
+  if (typeof payload.email !== 'string') return undefined;
+  const member = await loadSessionUser(db, payload.userId);
+  return member && member.email === payload.email ? member : undefined;
+}
+
 export interface SessionOutcome {
   user?: SessionUser;
   /** The lookup failed (database error, missing binding): the cookie must go. */
@@ -104,7 +115,7 @@ export async function resolveSession(
     const payload = await verifyJwt(token, env.JWT_SECRET);
     if (!payload) return { failed: false };
     if (!env.DB) throw new Error('DB binding is missing');
-    return { user: await loadSessionUser(env.DB, payload.userId), failed: false };
+    return { user: await sessionMember(env.DB, payload), failed: false };
   } catch (error) {
     console.error('[Middleware] session lookup failed:', error instanceof Error ? error.message : String(error));
     return { failed: true };

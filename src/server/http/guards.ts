@@ -1,8 +1,7 @@
 // Guards shared by every endpoint. Each answers in the route's reply family.
 import type { APIContext } from 'astro';
-import { env } from 'cloudflare:workers';
 import { checkCsrf } from '@/server/auth/csrf';
-import { checkRateLimit, getClientIP } from '@/server/platform/rateLimit';
+import { checkRateLimit, clientKey } from '@/server/platform/rateLimit';
 import { requireDb } from '@/server/platform/db';
 import { rateLimitHeaders, retryHeaders } from './reply';
 import type { Guard } from './route';
@@ -65,22 +64,24 @@ export interface LimitOptions {
   exemptSuperAdmin?: boolean;
 }
 
-/** Counts the request against its window; without a store, limits are off. */
+/**
+ * Counts the request against its window in the database. A missing database is a
+ * server fault (500), as for every other use of it: a limit never turns itself off.
+ */
 export function limit(options: LimitOptions): Guard {
   return async (ctx, family) => {
-    const kv = (env as Cloudflare.Env).KV_RATELIMIT;
-    if (!kv) return undefined;
     const bypass = options.exemptSuperAdmin === true && ctx.locals.user?.isSuperAdmin === true;
-    const result = await checkRateLimit(kv, options.key(ctx), { maxRequests: options.max, windowMs: options.windowMs, bypass });
+    if (bypass) return undefined;
+    const result = await checkRateLimit(requireDb(), options.key(ctx), { maxRequests: options.max, windowMs: options.windowMs });
     if (result.allowed) return undefined;
     return family(429, options.text(result.resetAt), undefined, options.headers === false ? {} : rateLimitHeaders(result.resetAt));
   };
 }
 
-/** A window per client address: `prefix` plus the address. */
+/** A window per client address (an IPv6 client by its /64): `prefix` plus the address. */
 export function limitByAddress(options: Omit<LimitOptions, 'key'> & { prefix: string }): Guard {
   const { prefix, ...rest } = options;
-  return limit({ ...rest, key: (ctx) => prefix + getClientIP(ctx.request) });
+  return limit({ ...rest, key: (ctx) => prefix + clientKey(ctx.request) });
 }
 
 /** A window guard whose 429 also carries `Retry-After` and `X-RateLimit-Reset-Date`. */

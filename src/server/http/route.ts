@@ -2,6 +2,7 @@
 // boundary. A route file reads as its access rule followed by the call it makes.
 import type { APIContext, APIRoute } from 'astro';
 import type { SessionUser } from '@/server/auth/session';
+import { clip, withoutCredentials } from '@/server/platform/log';
 import { json, type Family } from './reply';
 import { publicMessage, type Result } from './result';
 
@@ -35,7 +36,7 @@ export function route(options: RouteOptions, handler: Handler): APIRoute {
       return out instanceof Response ? out : toResponse(out, family);
     } catch (error) {
       const userId = ctx.locals.user?.id;
-      const detail = error instanceof Error ? error.message : String(error);
+      const detail = clip(withoutCredentials(error instanceof Error ? error.message : String(error)), 300);
       console.error(log, userId === undefined ? detail : { userId, error: detail });
       return family(500, typeof failure === 'string' ? failure : failure(publicMessage(error)));
     }

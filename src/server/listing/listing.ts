@@ -12,6 +12,14 @@ export const PINNED_LISTING_COST = 3000;
 export const NAME_MAX = 50;
 export const DESCRIPTION_MAX = 500;
 export const MAX_TAGS = 4;
+// The form's own limits: a 30-character version, rates up to 99999, a picked date
+// ("YYYY/MM/DD"), tags from a list of short words. A link has no limit there; 500 is
+// far beyond any real download or invitation link.
+export const VERSION_MAX = 30;
+export const RATE_MAX = 99999;
+export const OPEN_DATE_MAX = 10;
+export const TAG_MAX = 20;
+export const LINK_MAX = 500;
 
 const REQUIRED = ['name', 'game', 'version', 'expRate', 'dropRate', 'openDate', 'description'] as const;
 
@@ -68,8 +76,13 @@ export function checkListingFields(body: Record<string, unknown>): Refusal | nul
   const { tags } = body;
   if (!Array.isArray(tags) || tags.length === 0) return refuse(400, '請至少選擇 1 個熱門標籤');
   if (tags.length > MAX_TAGS) return refuse(400, `最多只能選擇 ${MAX_TAGS} 個標籤`);
+  // Tags are stored joined with commas: a comma inside one would make several.
+  if (!tags.every((t) => typeof t === 'string' && t.length <= TAG_MAX && !t.includes(','))) {
+    return refuse(400, `標籤必須是不含逗號的文字，每個最多 ${TAG_MAX} 字`);
+  }
 
   const link = linkText(body.downloadLink);
+  if (link.length > LINK_MAX) return refuse(400, `下載連結不能超過 ${LINK_MAX} 字`);
   if (link && !parsesAsUrl(link)) return refuse(400, '下載連結格式不正確');
 
   // Texts are measured and cleaned as texts; another JSON type here is a broken client.
@@ -80,8 +93,12 @@ export function checkListingFields(body: Record<string, unknown>): Refusal | nul
 
   if ((body.name as string).length > NAME_MAX) return refuse(400, `伺服器名稱不能超過 ${NAME_MAX} 字`);
   if ((body.description as string).length > DESCRIPTION_MAX) return refuse(400, `設置簡介不能超過 ${DESCRIPTION_MAX} 字`);
+  if ((body.version as string).length > VERSION_MAX) return refuse(400, `遊戲版本不能超過 ${VERSION_MAX} 字`);
+  if (typeof body.openDate === 'string' && body.openDate.length > OPEN_DATE_MAX) return refuse(400, '開服時間格式不正確');
   if (!isWholeAtLeastOne(body.expRate)) return refuse(400, '經驗倍率必須為正整數');
+  if (body.expRate > RATE_MAX) return refuse(400, `經驗倍率不能超過 ${RATE_MAX}`);
   if (!isWholeAtLeastOne(body.dropRate)) return refuse(400, '掉寶倍率必須為正整數');
+  if (body.dropRate > RATE_MAX) return refuse(400, `掉寶倍率不能超過 ${RATE_MAX}`);
   return null;
 }
 

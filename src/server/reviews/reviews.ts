@@ -5,10 +5,13 @@ import { ok, PublicError, refuse, type Refusal, type Result } from '@/server/htt
 import { getRatingTrend, roundRating } from '@/shared/ratingTrend';
 import { sanitizeText } from '@/shared/sanitize';
 import { DAY_MS, parseStoredTime } from '@/shared/time';
-import { loadSessionUser, verifyJwt } from '@/server/auth/session';
+import { loadSessionUser, sessionMember, verifyJwt } from '@/server/auth/session';
 
 export const RATING_POINTS = 5;
 export const REPLY_POINTS = 2;
+/** A rated name may be as long as a listing's name: a new name becomes a server on the home page. */
+export const SERVER_NAME_MAX = 50;
+export const COMMENT_MAX = 1000;
 
 export const MESSAGES = {
   notSignedIn: '請先登入才能提交評論',
@@ -16,6 +19,8 @@ export const MESSAGES = {
   nameRequired: '伺服器名稱為必填項',
   ratingRequired: '評分為必填項',
   ratingRange: '評分必須在 1-5 之間',
+  nameTooLong: `伺服器名稱不能超過 ${SERVER_NAME_MAX} 字`,
+  commentTooLong: `評論內容不能超過 ${COMMENT_MAX} 字`,
   alreadyRated: '您已經對該伺服器評分過了，但可以回覆其他人的評論！',
   parentMissing: '找不到要回覆的評論',
   rated: `評分提交成功！獲得 ${RATING_POINTS} 積分`,
@@ -150,7 +155,7 @@ export async function authenticateReviewer(
   if (!payload || payload.userId === undefined || payload.userId === null) return refuse(401, MESSAGES.expired);
   if (!env.DB) throw new Error('DB binding is missing');
   const db = env.DB;
-  const member = await loadSessionUser(db, payload.userId);
+  const member = await sessionMember(db, payload);
   if (!member) return refuse(401, MESSAGES.expired);
   return { userId: member.id };
 }
@@ -183,6 +188,9 @@ export function parseSubmission(body: Record<string, unknown>): Submission | Ref
     if (typeof raw !== 'number' || !(raw >= 1 && raw <= 5)) return refuse(400, MESSAGES.ratingRange);
     rating = raw;
   }
+  // Measured as sent, before cleaning, like a listing's name.
+  if (rawName.length > SERVER_NAME_MAX) return refuse(400, MESSAGES.nameTooLong);
+  if (typeof body.comment === 'string' && body.comment.length > COMMENT_MAX) return refuse(400, MESSAGES.commentTooLong);
   // A name of blanks or invisible characters alone would otherwise create a nameless server.
   const serverName = sanitizeText(rawName);
   if (!serverName) return refuse(400, MESSAGES.nameRequired);

@@ -152,13 +152,9 @@ function redemptionBatch(db: D1Database, userId: number, itemId: number, item: I
   ];
 }
 
-const isCodeTaken = (error: unknown) => error instanceof Error && /UNIQUE constraint failed: shop_redemptions\.code/.test(error.message);
-
 /**
  * Redeems one item. A write that lost its unit, its code or its points to a
- * parallel redemption reads again, so the member hears the refusal that is true
- * now; a code that another redemption already holds rolls the batch back and is
- * tried again (a made code is made anew).
+ * parallel redemption reads again, so the member hears the refusal that is true now.
  */
 export async function redeem(db: D1Database, userId: number, itemIdValue: unknown, now: number): Promise<Result<RedeemReply>> {
   const itemId = readItemId(itemIdValue);
@@ -169,14 +165,7 @@ export async function redeem(db: D1Database, userId: number, itemIdValue: unknow
   for (let attempt = 0; attempt < REDEEM_ATTEMPTS; attempt++) {
     const item = await redeemCheck(db, userId, itemId);
     if ('ok' in item) return item;
-    const statements = redemptionBatch(db, userId, itemId, item, now, expiresAt);
-    let results: D1Result[];
-    try {
-      results = await db.batch(statements);
-    } catch (error) {
-      if (isCodeTaken(error)) continue;
-      throw error;
-    }
+    const results = await db.batch(redemptionBatch(db, userId, itemId, item, now, expiresAt));
     const code = (results[2].results?.[0] as { code?: string } | undefined)?.code;
     if (!code) continue;
     const balances = balancesOf(results[results.length - 1]) ?? { points: 0, gameCoins: 0 };

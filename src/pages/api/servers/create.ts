@@ -5,6 +5,7 @@ import { PublicError } from '@/server/http/result';
 import { member, route } from '@/server/http/route';
 import { getDb } from '@/server/platform/db';
 import { submitListing } from '@/server/listing/listing';
+import { forLog } from '@/server/platform/log';
 
 // A paid listing: member, CSRF, then the checks and the one write.
 export const POST = route(
@@ -20,7 +21,7 @@ export const POST = route(
     const body = await readJsonObject(ctx.request);
     if (!body) throw new PublicError('請求資料格式錯誤');
     const { csrf_token: _token, ...logged } = body;
-    console.log('請求資料:', logged);
+    console.log('請求資料:', forLog(logged));
     return submitListing(getDb(), user.id, body);
   },
 );
