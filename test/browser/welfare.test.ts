@@ -308,7 +308,10 @@ describe('welfare page: layout', () => {
     ['phone', PHONE],
     ['desktop', DESKTOP],
   ])('fits the %s width with every card drawn', async (name, viewport) => {
-    seedSale(`版面禮包-${randomBytes(3).toString('hex')}`, 10);
+    const tag = randomBytes(3).toString('hex');
+    seedSale(`版面禮包-${tag}`, 10);
+    sql(`INSERT INTO shop_items (title, description, category, points_cost, stock, status, sort_order) VALUES
+         ('版面券 ${tag}', '一張很長很長的說明文字，看看卡片能不能好好地把它收在兩行之內而不撐破版面', 'coupon', 100, 8, 'active', 9)`);
     const m = await seedMember(120, 1500);
     const { context, page } = await open(m, viewport);
     await page.goto(`${baseUrl}/coupons`);

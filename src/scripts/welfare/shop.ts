@@ -102,7 +102,6 @@ function addScrollButtons(box: HTMLElement, row: HTMLElement): void {
     add(b, icon(iconClass));
     b.addEventListener('click', () => row.scrollBy({ left: step, behavior: 'smooth' }));
     buttons.push(b);
-    add(box, b);
   }
   // An arrow that cannot move the row any further steps aside.
   const ends = () => {
@@ -111,6 +110,7 @@ function addScrollButtons(box: HTMLElement, row: HTMLElement): void {
   };
   row.addEventListener('scroll', ends, { passive: true });
   ends();
+  add(box, ...buttons);
 }
 
 export function renderShopItems(items: ShopItem[]): void {
