@@ -11,11 +11,12 @@
 //   npm run bench                    build, then N = 50, 300, 1000, 10 s per run, then ratings
 //   BENCH_SIZES=300 BENCH_SECONDS=5 npm run bench -- --no-build
 //   npm run bench -- --no-build --only=ratings       (or --only=home)
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { SignJWT } from 'jose';
+import { GAME_TYPES, LISTING_TAGS, TITLE_COLORS } from '../src/shared/catalog.ts';
+import { migrateLocal, run, startLocalServer } from './localServer.mjs';
 
 const SIZES = (process.env.BENCH_SIZES ?? '50,300,1000').split(',').map(Number).filter((n) => n > 0);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -24,13 +25,6 @@ const RATINGS = Number(process.env.BENCH_RATINGS ?? 2000);
 const ONLY = process.argv.find((a) => a.startsWith('--only='))?.slice(7);
 const JWT_SECRET = 'bench-secret';
 const ROOT = '.bench';
-const env = { ...process.env, CLOUDFLARE_CF_FETCH_ENABLED: 'false', WRANGLER_SEND_METRICS: 'false', ASTRO_TELEMETRY_DISABLED: '1' };
-
-function run(cmd, args) {
-  const r = spawnSync(cmd, args, { env, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
-  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed:\n${r.stdout}\n${r.stderr}`);
-  return r.stdout;
-}
 
 // ---- Seed data: deterministic, shaped like real listings ----
 
@@ -45,9 +39,9 @@ function prng(seed) {
   };
 }
 
-const GAMES = ['楓之谷', 'RO', '天堂', '其他', '手遊'];
-const TAGS = ['仿正', '微爽', '爽服', '變態', '懷舊', '優惠券', '首儲福利', '魔改', '累計斗內', '儲值反利', '經典', 'PVP', 'VIP', '克難', '客製化', '折扣碼'];
-const COLORS = ['#ef4444', '#f97316', '#eab308', '#22c55e', '#06b6d4', '#3b82f6', '#8b5cf6', '#ec4899', '#f59e0b', '#10b981'];
+const GAMES = [...GAME_TYPES];
+const TAGS = [...LISTING_TAGS];
+const COLORS = TITLE_COLORS.map((c) => c.value);
 const NAME_PARTS = ['星辰', '夢幻', '傳說', '榮耀', '極光', '永恆', '烈焰', '蒼穹', '曙光', '幻影', '龍魂', '聖域'];
 const PROSE =
   '本服主打經典懷舊玩法，重現當年最熟悉的地圖與任務，經驗倍率適中，掉寶公平透明。' +
@@ -108,41 +102,6 @@ function seedSql(rows) {
 function cpuTime(rowsFile, path, mode = 'warm') {
   const out = run(process.execPath, ['scripts/bench-cpu.mjs', rowsFile, path, '200', mode]);
   return JSON.parse(out.trim().split('\n').pop()).msPerReq;
-}
-
-// ---- The worker under test ----
-
-async function startWorker(persistDir, logLevel = 'error') {
-  const port = 20000 + Math.floor(Math.random() * 20000);
-  const child = spawn(
-    'wrangler',
-    ['dev', '--local', '--port', String(port), '--ip', '127.0.0.1', '--persist-to', persistDir,
-      '--var', `JWT_SECRET:${JWT_SECRET}`, '--show-interactive-dev-session=false', '--log-level', logLevel],
-    { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
-  );
-  let log = '';
-  child.stdout.on('data', (d) => (log += d));
-  child.stderr.on('data', (d) => (log += d));
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    try {
-      const res = await fetch(`${base}/disclaimer`);
-      if (res.ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error(`wrangler dev did not start:\n${log}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  const stop = () => {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-  return { base, stop, log: () => log };
 }
 
 function cannon(url, connections) {
@@ -224,13 +183,13 @@ async function ratingsRun() {
   }
 
   // The worker's log is kept: a rating that had to read the figures again says so there.
-  const worker = await startWorker(dir, 'log');
+  const worker = await startLocalServer({ persistDir: dir, secret: JWT_SECRET });
   let answers = [];
   let seconds;
   try {
     // Warm the worker with requests that write nothing (a reply to no review).
     for (let i = 0; i < 20; i++) {
-      await fetch(`${worker.base}/api/reviews/submit`, {
+      await fetch(`${worker.baseUrl}/api/reviews/submit`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Cookie: `auth_session=${tokens[1]}`, 'CF-Connecting-IP': `10.255.0.${i}` },
         body: JSON.stringify({ server_name: RATED_SERVER, parent_id: 999999999, comment: 'x' }),
@@ -241,7 +200,7 @@ async function ratingsRun() {
     const t0 = performance.now();
     await Promise.all(
       Array.from({ length: RATERS }, async () => {
-        for (let id = next++; id <= RATINGS; id = next++) answers.push(await rate(worker.base, id, tokens[id]));
+        for (let id = next++; id <= RATINGS; id = next++) answers.push(await rate(worker.baseUrl, id, tokens[id]));
       }),
     );
     seconds = (performance.now() - t0) / 1000;
@@ -291,7 +250,7 @@ const results = [];
 for (const n of ONLY === 'ratings' ? [] : SIZES) {
   const dir = join(ROOT, `db-${n}`);
   rmSync(dir, { recursive: true, force: true });
-  run('wrangler', ['d1', 'migrations', 'apply', 'DB', '--local', '-y', '--persist-to', dir]);
+  migrateLocal(dir);
   const rows = seedRows(n);
   const seedFile = join(ROOT, `seed-${n}.sql`);
   writeFileSync(seedFile, seedSql(rows));
@@ -301,22 +260,22 @@ for (const n of ONLY === 'ratings' ? [] : SIZES) {
   const stored = JSON.parse(run('wrangler', ['d1', 'execute', 'DB', '--local', '--persist-to', dir, '--json', '--command', 'SELECT * FROM servers']));
   writeFileSync(rowsFile, JSON.stringify(stored.flatMap((r) => r.results)));
 
-  const worker = await startWorker(dir);
+  const worker = await startLocalServer({ persistDir: dir, secret: JWT_SECRET, quiet: true });
   let row;
   try {
-    const page = await (await fetch(`${worker.base}/`)).text();
+    const page = await (await fetch(`${worker.baseUrl}/`)).text();
     const bytes = Buffer.byteLength(page);
     const cards = (page.match(/<article class="server-card/g) ?? []).length;
     if (cards !== n) throw new Error(`expected ${n} cards on /, found ${cards}`);
     // Warm both paths before measuring.
     for (let i = 0; i < 50; i++) {
-      await (await fetch(`${worker.base}/`)).arrayBuffer();
-      await (await fetch(`${worker.base}/disclaimer`)).arrayBuffer();
+      await (await fetch(`${worker.baseUrl}/`)).arrayBuffer();
+      await (await fetch(`${worker.baseUrl}/disclaimer`)).arrayBuffer();
     }
     row = { n, bytes, runs: [] };
     for (const [path, c] of [['/', 10], ['/', 1], ['/disclaimer', 10], ['/disclaimer', 1]]) {
       process.stdout.write(`N=${n} ${path} ${c} conn... `);
-      const m = await measure(worker.base, path, c);
+      const m = await measure(worker.baseUrl, path, c);
       console.log(`${m.rps.toFixed(0)} req/s`);
       row.runs.push(m);
     }

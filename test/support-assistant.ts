@@ -1,33 +1,10 @@
 // Fixture rows for the site-data assistant's tests.
-import { db } from './support';
+import type { Row } from './seed';
+import { db, seedServer as seedOne } from './support';
 
-export interface ServerRow {
-  name: string;
-  game?: string;
-  status?: string | null;
-  rating?: number | string | null;
-  reviewCount?: number | string | null;
-  description?: string;
-  version?: string | null;
-  tags?: string | null;
-  trend?: string | null;
-  openDate?: string | null;
-  open_date?: string | null;
-  website?: string | null;
-  discord?: string | null;
-}
-
-export async function seedServer(s: ServerRow): Promise<number> {
-  const r = await db
-    .prepare(
-      `INSERT INTO servers (name, game, status, rating, reviewCount, description, version, tags, trend, openDate, open_date, website, discord)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .bind(s.name, s.game ?? '楓之谷', s.status === undefined ? 'approved' : s.status, s.rating ?? 0, s.reviewCount ?? 0,
-      s.description ?? '', s.version ?? null, s.tags ?? null, s.trend ?? null, s.openDate ?? null, s.open_date ?? null,
-      s.website ?? null, s.discord ?? null)
-    .run();
-  return Number(r.meta.last_row_id);
+/** The assistant's fixtures are 楓之谷 servers unless they say otherwise. */
+export function seedServer(row: { name: string } & Row): Promise<number> {
+  return seedOne({ game: '楓之谷', ...row });
 }
 
 export interface ReviewRow {

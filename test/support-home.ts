@@ -1,20 +1,9 @@
-// Helpers for the home page tests: seeding servers and reading the rendered
+// Helpers for the home page tests: clearing the servers and reading the rendered
 // cards back with workerd's own HTML parser (HTMLRewriter).
 import { db } from './support';
 
 export async function clearServers(): Promise<void> {
   await db.prepare('DELETE FROM servers').run();
-}
-
-export async function seedServers(rows: Array<Record<string, unknown>>): Promise<void> {
-  const stmts = rows.map((r) => {
-    const full = { game: 'RO', status: 'approved', rating: 0, reviewCount: 0, description: '', ...r };
-    const cols = Object.keys(full);
-    return db
-      .prepare(`INSERT INTO servers (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
-      .bind(...cols.map((c) => (full as Record<string, unknown>)[c] ?? null));
-  });
-  if (stmts.length) await db.batch(stmts);
 }
 
 export interface ParsedCard {

@@ -1,48 +1,48 @@
 // Shared helpers for tests that run inside workerd.
 import { env, exports } from 'cloudflare:workers';
 import { SignJWT } from 'jose';
-import { generateSalt, hashPassword } from '@/server/auth/passwords';
+import { insertOf, memberRow, serverRow, type Row, type SeedUser } from './seed';
 
 export const testEnv = env as unknown as Cloudflare.Env;
 export const db = testEnv.DB;
 export const ORIGIN = 'https://torvane.test';
 
-let seq = 0;
-
-export interface SeedUser {
-  email?: string;
-  password?: string;
-  nickname?: string;
-  username?: string | null;
-  points?: number;
-  game_coins?: number;
-  is_admin?: number | null;
-  is_super_admin?: number | null;
-  is_banned?: number;
-  banned_reason?: string | null;
-  legacy?: boolean;
-}
+export type { SeedUser } from './seed';
 
 /** Inserts a member with a real PBKDF2 (or legacy SHA-256) hash; returns its id. */
 export async function seedUser(u: SeedUser = {}): Promise<{ id: number; email: string; password: string }> {
-  const email = u.email ?? `member${++seq}-${crypto.randomUUID().slice(0, 8)}@example.com`;
-  const password = u.password ?? 'secret123';
-  let salt: string | null = generateSalt();
-  let hash = await hashPassword(password, salt);
-  if (u.legacy) {
-    salt = null;
-    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(password));
-    hash = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-  }
-  const r = await db
-    .prepare(
-      `INSERT INTO users (email, nickname, username, password_hash, salt, points, game_coins, is_admin, is_super_admin, is_banned, banned_reason)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .bind(email, u.nickname ?? null, u.username ?? null, hash, salt, u.points ?? 0, u.game_coins ?? 0,
-      u.is_admin === undefined ? 0 : u.is_admin, u.is_super_admin === undefined ? 0 : u.is_super_admin, u.is_banned ?? 0, u.banned_reason ?? null)
-    .run();
+  const { row, email, password } = await memberRow(u);
+  const { sql, values } = insertOf('users', row);
+  const r = await db.prepare(sql).bind(...values).run();
   return { id: Number(r.meta.last_row_id), email, password };
+}
+
+/** Inserts servers (approved and unrated unless a row says otherwise) in one batch; returns their ids. */
+export async function seedServers(rows: Row[]): Promise<number[]> {
+  if (rows.length === 0) return [];
+  const results = await db.batch(rows.map((r) => {
+    const { sql, values } = insertOf('servers', serverRow(r));
+    return db.prepare(sql).bind(...values);
+  }));
+  return results.map((r) => Number(r.meta.last_row_id));
+}
+
+export async function seedServer(row: Row): Promise<number> {
+  const [id] = await seedServers([row]);
+  return id;
+}
+
+/**
+ * Runs `body` while `table` is renamed away, so every statement on it fails as a
+ * lost table would; the table comes back whatever `body` does.
+ */
+export async function withTableOffline<T>(table: 'users' | 'servers' | 'reviews', body: () => Promise<T>): Promise<T> {
+  await db.prepare(`ALTER TABLE ${table} RENAME TO ${table}_offline`).run();
+  try {
+    return await body();
+  } finally {
+    await db.prepare(`ALTER TABLE ${table}_offline RENAME TO ${table}`).run();
+  }
 }
 
 /** A session token for a member; `email` defaults to the member's stored address, as sign-in signs it. */

@@ -1,29 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, DESKTOP, launch, newPage, PHONE, screenshot, sql } from './harness';
+import { seedServers, serversSql } from './seed';
 
 // Hot scores: 楓一 5.19, 仙境 4.47, 楓二 4.46, 置頂 4.15, 天堂 4.0, 無日期 4.0 (higher id).
 const SERVERS = [
-  ['BT楓一', '楓之谷', '仿正,PVP', 4.8, 20, "'2025/3/1'", "'楓之谷 ro 風格 <b>粗體</b> & 更多'", 0, 'NULL'],
-  ['BT楓二', '楓之谷', '懷舊', 4.2, 5, "'2024/12/1'", "'懷舊服'", 0, 'NULL'],
-  ['BT仙境', 'RO', 'PVP,經典', 3.9, 10, "'2025/6/1'", "'Ragnarok online'", 0, 'NULL'],
-  ['BT天堂', '天堂', '變態', 0, 0, "'2023/1/1'", "''", 0, 'NULL'],
-  ['BT置頂', '手遊', '仿正', 4.0, 1, "'2020/1/1'", "'手遊置頂'", 1, "'2099-01-01T00:00:00.000Z'"],
-  ['BT無日期', '其他', '', 0, 0, 'NULL', "''", 0, 'NULL'],
+  ['BT楓一', '楓之谷', '仿正,PVP', 4.8, 20, '2025/3/1', '楓之谷 ro 風格 <b>粗體</b> & 更多', 0, null],
+  ['BT楓二', '楓之谷', '懷舊', 4.2, 5, '2024/12/1', '懷舊服', 0, null],
+  ['BT仙境', 'RO', 'PVP,經典', 3.9, 10, '2025/6/1', 'Ragnarok online', 0, null],
+  ['BT天堂', '天堂', '變態', 0, 0, '2023/1/1', '', 0, null],
+  ['BT置頂', '手遊', '仿正', 4.0, 1, '2020/1/1', '手遊置頂', 1, '2099-01-01T00:00:00.000Z'],
+  ['BT無日期', '其他', '', 0, 0, null, '', 0, null],
 ] as const;
 const POPULAR = ['BT楓一', 'BT仙境', 'BT楓二', 'BT置頂', 'BT天堂', 'BT無日期'];
 
 let browser: Browser;
 
 beforeAll(async () => {
-  const values = SERVERS.map(
-    ([name, game, tags, rating, count, date, desc, pinned, until]) =>
-      `('${name}', '${game}', 'v1', 10, 2, '${tags}', ${rating}, ${count}, 'flat', ${desc}, 'https://example.com/${count}', ${date}, 'approved', ${pinned}, ${until})`,
-  );
-  sql(
-    'DELETE FROM servers; INSERT INTO servers (name, game, version, expRate, dropRate, tags, rating, reviewCount, trend, description, link, open_date, status, is_pinned, pinned_until) VALUES ' +
-      values.join(', '),
-  );
+  const rows = SERVERS.map(([name, game, tags, rating, reviewCount, open_date, description, is_pinned, pinned_until]) => ({
+    name, game, version: 'v1', expRate: 10, dropRate: 2, tags, rating, reviewCount, trend: 'flat', description,
+    link: `https://example.com/${reviewCount}`, open_date, is_pinned, pinned_until,
+  }));
+  sql(`DELETE FROM servers; ${serversSql(rows)}`);
   browser = await launch();
 });
 
@@ -133,13 +131,17 @@ describe('home page in a browser', () => {
 
   it('searches 300 ms after typing pauses, with the chip at once', async () => {
     const page = await open();
+    // A paused fake clock from here on: the page's timers run only as the test moves time on.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     const input = page.locator('#search-filter-input');
-    await input.pressSequentially('bt仙', { delay: 50 });
-    const typedAt = Date.now();
+    await input.pressSequentially('bt仙');
     expect(await page.locator('.active-filter-tag').first().textContent()).toBe('搜尋: bt仙×');
     expect(await count(page)).toBe('6'); // not yet
-    await page.waitForFunction(() => document.getElementById('server-count')?.textContent === '1');
-    expect(Date.now() - typedAt).toBeGreaterThanOrEqual(200);
+    await page.clock.runFor(299);
+    expect(await count(page)).toBe('6');
+    await page.clock.runFor(1);
+    expect(await count(page)).toBe('1');
     expect(await visible(page)).toEqual(['BT仙境']);
 
     // Lower-case letters match an English word in a description.
@@ -247,8 +249,7 @@ describe('home page in a browser', () => {
   });
 
   it('shows at most 100 cards, counting them all', async () => {
-    const more = Array.from({ length: 114 }, (_, i) => `('BT多${i}', 'RO', 0, 0, 'approved')`).join(', ');
-    sql(`INSERT INTO servers (name, game, rating, reviewCount, status) VALUES ${more}`);
+    seedServers(Array.from({ length: 114 }, (_, i) => ({ name: `BT多${i}` })));
     const page = await open();
     expect(await count(page)).toBe('120');
     expect(await visible(page)).toHaveLength(100);

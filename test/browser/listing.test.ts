@@ -1,7 +1,7 @@
-import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { baseUrl, launch, newPage, PHONE, screenshot, sql } from './harness';
+import { seedMember } from './seed';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,15 +13,7 @@ afterAll(async () => {
 
 const PASSWORD = 'listing-pass-123';
 
-/** A member with a real salted hash, made straight in the worker's database. */
-function seedMember(gameCoins: number): { id: number; email: string } {
-  const email = `lister-${randomBytes(4).toString('hex')}@example.com`;
-  const salt = randomBytes(16).toString('hex');
-  const hash = pbkdf2Sync(Buffer.from(PASSWORD, 'utf8'), Buffer.from(salt, 'utf8'), 10000, 32, 'sha256').toString('hex');
-  sql(`INSERT INTO users (email, password_hash, salt, game_coins) VALUES ('${email}', '${hash}', '${salt}', ${gameCoins})`);
-  const [row] = sql<{ id: number }>(`SELECT id FROM users WHERE email = '${email}'`);
-  return { id: row.id, email };
-}
+const seedLister = (gameCoins: number) => seedMember({ password: PASSWORD, game_coins: gameCoins });
 
 async function signIn(page: Page, email: string): Promise<void> {
   await page.goto(`${baseUrl}/disclaimer`);
@@ -52,7 +44,7 @@ const coinsOf = (id: number) => sql<{ game_coins: number }>(`SELECT game_coins F
 
 describe('listing form in a real browser', () => {
   it('lists a server: the button waits for the reply, the message shows, the fee is taken once, then home', async () => {
-    const m = seedMember(1600);
+    const m = await seedLister(1600);
     // A time zone behind UTC must not move the opening date.
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-TW', timezoneId: 'America/Los_Angeles', serviceWorkers: 'block' });
     const page = await context.newPage();
@@ -73,7 +65,10 @@ describe('listing form in a real browser', () => {
       await route.continue();
     });
 
-    await page.click('#submitButton');
+    // A paused fake clock from the submission on: the move home waits on the test, not the wall clock.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.click('#submitButton', { force: true });
     await expect.poll(() => requests).toBe(1);
     expect(await page.isDisabled('#submitButton')).toBe(true);
     await page.click('#submitButton', { force: true }).catch(() => {});
@@ -97,12 +92,14 @@ describe('listing form in a real browser', () => {
     expect(rows).toEqual([{ name: '瀏覽器測試伺服器', game: 'RO', status: 'pending', open_date: '2025/10/19', expRate: 10, tags: '懷舊,PVP' }]);
     expect(sql(`SELECT amount FROM game_coin_transactions WHERE user_id = ${m.id}`)).toEqual([{ amount: -1500 }]);
 
-    await page.waitForURL(`${baseUrl}/`, { timeout: 5000 });
+    await page.clock.runFor(1999);
+    expect(new URL(page.url()).pathname).toBe('/categories');
+    await Promise.all([page.waitForURL(`${baseUrl}/`), page.clock.runFor(1)]);
     await context.close();
   });
 
   it('shows the balance refusal and lets the member try again', async () => {
-    const m = seedMember(200);
+    const m = await seedLister(200);
     const { context, page } = await newPage(browser, PHONE);
     await signIn(page, m.email);
     await page.goto(`${baseUrl}/categories`);
@@ -119,7 +116,7 @@ describe('listing form in a real browser', () => {
   });
 
   it('reports an empty, a non-JSON and a failed reply and stays ready to resend', async () => {
-    const m = seedMember(0);
+    const m = await seedLister(0);
     const { context, page } = await newPage(browser);
     await signIn(page, m.email);
     await page.goto(`${baseUrl}/categories`);

@@ -2,7 +2,7 @@ import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, DESKTOP, launch, PHONE, screenshot, sql } from './harness';
-import { seedMember } from './support-shell';
+import { seedMember, type SeededMember } from './seed';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -21,8 +21,8 @@ const HOSTILE = '<img src=x onerror="window.__injected=1">限定禮包';
  * A member with 60 redemptions, one an hour from 2025-01-01 01:00 UTC: code CODE01 is
  * the oldest, CODE60 (the hostile title) the newest, CODE59 an item that no longer exists.
  */
-function seedRedeemer() {
-  const m = seedMember();
+async function seedRedeemer() {
+  const m = await seedMember();
   const newest = (title: string) => `(SELECT MAX(id) FROM shop_items WHERE title = '${title}')`;
   // one command: every wrangler call costs seconds
   sql(`INSERT INTO shop_items (title, category, points_cost, stock, status) VALUES ('楓之谷 點數卡', 'coupon', 100, -1, 'active'), ('${HOSTILE}', 'coupon', 100, -1, 'active');
@@ -35,7 +35,8 @@ function seedRedeemer() {
 }
 
 /** A browser signed in with a session token of its own (no sign-in request: the sign-in window is shared). */
-async function signedIn(viewport = DESKTOP, m = seedMember()): Promise<{ context: BrowserContext; page: Page; dialogs: string[] }> {
+async function signedIn(viewport = DESKTOP, member?: SeededMember): Promise<{ context: BrowserContext; page: Page; dialogs: string[] }> {
+  const m = member ?? (await seedMember());
   // A zone far from Taiwan: the dates shown must not follow the browser's zone.
   const context = await browser.newContext({ viewport, locale: 'zh-TW', timezoneId: 'America/Los_Angeles', serviceWorkers: 'block' });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
@@ -61,7 +62,7 @@ const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readTe
 
 describe('member centre in a real browser', () => {
   it('pages through the 50 newest of 60 redemptions five at a time, titles as text, dates in Taiwan time', async () => {
-    const m = seedRedeemer();
+    const m = await seedRedeemer();
     const { context, page, dialogs } = await signedIn(DESKTOP, m);
     await page.goto(`${baseUrl}/profile`);
     expect(await page.locator('#panel-redemptions').isVisible()).toBe(false);
@@ -107,7 +108,7 @@ describe('member centre in a real browser', () => {
   });
 
   it('copies the invitation link, shows REF and the id, and signs out', async () => {
-    const m = seedMember();
+    const m = await seedMember();
     const { context, page, dialogs } = await signedIn(PHONE, m);
     await page.goto(`${baseUrl}/profile`);
     await screenshot(page, 'member-info-390');
@@ -136,7 +137,7 @@ describe('member centre in a real browser', () => {
   });
 
   it('shows the redemption table as cards on a phone', async () => {
-    const { context, page } = await signedIn(PHONE, seedRedeemer());
+    const { context, page } = await signedIn(PHONE, await seedRedeemer());
     await page.goto(`${baseUrl}/profile`);
     await page.click('#tab-redemptions');
     expect(await page.locator('#redemptions-table tbody tr').count()).toBe(5);
@@ -152,7 +153,7 @@ describe('member centre in a real browser', () => {
     ['390', PHONE],
     ['1280', DESKTOP],
   ])('shows the older member centre at %s px, legacy points first, and copies its link', async (name, viewport) => {
-    const m = seedMember();
+    const m = await seedMember();
     sql(`UPDATE users SET points = 300 WHERE id = ${m.id}; INSERT INTO user_points (user_id, available_points) VALUES (${m.id}, 120)`);
     const { context, page, dialogs } = await signedIn(viewport, m);
     await page.goto(`${baseUrl}/coupons_backup`);

@@ -4,35 +4,28 @@
 import { SignJWT } from 'jose';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqlLiteral } from '../seed';
 import { baseUrl, DESKTOP, launch, newPage, PHONE, screenshot, sql } from './harness';
+import { seedMembers, serversSql } from './seed';
 
 const PAGE = '/';
 const SECRET = 'browser-test-secret';
 
-
-const q = (text: string) => `'${text.replaceAll("'", "''")}'`;
-
-/** Members with a session token each; `after` adds one more command with their ids (each wrangler call costs a second). */
-async function seedMembers(nicknames: string[], after: (ids: number[]) => string = () => ''): Promise<Array<{ id: number; token: string }>> {
-  const emails = nicknames.map(() => `${crypto.randomUUID()}@example.com`);
-  sql(nicknames.map((n, i) => `INSERT INTO users (email, nickname, password_hash) VALUES (${q(emails[i])}, ${q(n)}, 'x')`).join('; '));
-  const rows = sql<{ id: number; email: string }>(`SELECT id, email FROM users WHERE email IN (${emails.map(q).join(', ')})`);
-  const ids = emails.map((e) => rows.find((r) => r.email === e)!.id);
-  const extra = after(ids);
-  if (extra) sql(extra);
+/** Members with a session token each. */
+async function seedMembersWithTokens(nicknames: string[]): Promise<Array<{ id: number; token: string }>> {
+  const members = await seedMembers(nicknames.map((nickname) => ({ nickname })));
   const iat = Math.floor(Date.now() / 1000);
   return Promise.all(
-    ids.map(async (id, i) => ({
+    members.map(async ({ id, email }) => ({
       id,
-      token: await new SignJWT({ userId: id, email: emails[i], iat, exp: iat + 3600 })
+      token: await new SignJWT({ userId: id, email, iat, exp: iat + 3600 })
         .setProtectedHeader({ alg: 'HS256' })
         .sign(new TextEncoder().encode(SECRET)),
     })),
   );
 }
 
-const serverInsert = (name: string, rating = 0, count = 0) =>
-  `INSERT INTO servers (name, game, version, rating, reviewCount, status, description) VALUES (${q(name)}, 'RO', 'v1', ${rating}, ${count}, 'approved', 'desc')`;
+const serverInsert = (name: string, rating = 0, count = 0) => serversSql([{ name, version: 'v1', rating, reviewCount: count, description: 'desc' }]);
 
 async function signIn(page: Page, token: string): Promise<void> {
   await page.context().addCookies([{ name: 'auth_session', value: token, url: baseUrl, httpOnly: true, sameSite: 'Strict' }]);
@@ -63,8 +56,8 @@ describe('review dialog on the home page', () => {
   it('opens from a card, rates, replies, and the card takes the new figures', async () => {
     const name = `E2E 測試服 ${crypto.randomUUID().slice(0, 6)}`;
     const markup = `<img src=x onerror="window.__pwned=1">&amp; "quoted"\n第二行`;
-    const [, me] = await seedMembers(['<b>先來的</b>', '我'], ([earlier]) =>
-      `${serverInsert(name, 2, 1)}; INSERT INTO reviews (user_id, server_name, rating, comment, is_rating) VALUES (${earlier}, ${q(name)}, 2, ${q(markup)}, 1)`);
+    const [earlier, me] = await seedMembersWithTokens(['<b>先來的</b>', '我']);
+    sql(`${serverInsert(name, 2, 1)}; INSERT INTO reviews (user_id, server_name, rating, comment, is_rating) VALUES (${earlier.id}, ${sqlLiteral(name)}, 2, ${sqlLiteral(markup)}, 1)`);
 
     const { context, page } = await newPage(browser, DESKTOP);
     await signIn(page, me.token);

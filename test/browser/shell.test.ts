@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, DESKTOP, launch, newPage, PHONE, screenshot, sql } from './harness';
 import {
-  addMemberEntry, modalShown, openModal, seedMember, sessionCookie, signIn, signOut, unfixForScreenshot,
+  addMemberEntry, modalShown, openModal, sessionCookie, signIn, signOut, unfixForScreenshot,
 } from './support-shell';
+import { seedMember } from './seed';
 
 let browser: Browser;
 
@@ -120,19 +121,25 @@ describe('page-wide guard', () => {
     try {
       const page = await context.newPage();
       await page.goto(`${baseUrl}/privacy`);
+      // The guard reads Date.now(): a paused fake clock puts the first two taps at one instant.
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1000);
       await page.evaluate(() => {
-        (window as unknown as { clicks: number }).clicks = 0;
-        document.querySelector('.privacy-intro')!.addEventListener('click', () => { (window as unknown as { clicks: number }).clicks++; });
+        const w = window as unknown as { clicks: number; cancelled: boolean[] };
+        w.clicks = 0;
+        w.cancelled = [];
+        document.querySelector('.privacy-intro')!.addEventListener('click', () => { w.clicks++; });
+        document.addEventListener('touchend', (event) => { w.cancelled.push(event.defaultPrevented); });
       });
       const box = (await page.locator('.privacy-intro').boundingBox())!;
       const x = box.x + 20;
       const y = box.y + 10;
       await page.touchscreen.tap(x, y);
       await page.touchscreen.tap(x, y);
-      await page.waitForTimeout(350);
+      await page.clock.runFor(301);
       await page.touchscreen.tap(x, y);
-      await page.waitForTimeout(100);
-      expect(await page.evaluate(() => (window as unknown as { clicks: number }).clicks)).toBe(2);
+      await expect.poll(() => page.evaluate(() => (window as unknown as { cancelled: boolean[] }).cancelled)).toEqual([false, true, false]);
+      await expect.poll(() => page.evaluate(() => (window as unknown as { clicks: number }).clicks)).toBe(2);
       // --vh is a hundredth of the inner height
       const vh = await page.evaluate(() => [document.documentElement.style.getPropertyValue('--vh'), window.innerHeight / 100 + 'px']);
       expect(vh[0]).toBe(vh[1]);
@@ -144,7 +151,7 @@ describe('page-wide guard', () => {
 
 describe('sign-in modal', () => {
   it('shows the server message for a wrong password, then signs a member in and out', async () => {
-    const member = seedMember('correct-horse');
+    const member = await seedMember({ password: 'correct-horse' });
     const { context, page } = await newPage(browser, DESKTOP);
     try {
       await openModal(page);

@@ -1,26 +1,8 @@
-// Helpers for the page-shell browser tests: members seeded straight into the local
-// database, and the ways a visitor opens the sign-in modal.
-import { pbkdf2Sync, randomBytes } from 'node:crypto';
+// Helpers for the page-shell browser tests: the ways a visitor opens the sign-in
+// modal, signs in and out.
 import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { baseUrl, sql } from './harness';
-
-/** The site's password rule: PBKDF2-SHA256, 10000 rounds, salted with the salt text's bytes. */
-export function hashPassword(password: string, salt: string): string {
-  return pbkdf2Sync(password, Buffer.from(salt, 'utf8'), 10000, 32, 'sha256').toString('hex');
-}
-
-let seq = 0;
-export function seedMember(password = 'secret123'): { id: number; email: string; password: string } {
-  const email = `shell${Date.now()}${++seq}@gmail.com`;
-  const salt = randomBytes(16).toString('hex');
-  const hash = hashPassword(password, salt);
-  // every value is ours (hex, digits and a fixed address), so inlining them is safe
-  sql(`INSERT INTO users (email, nickname, password_hash, salt, points, game_coins) VALUES ('${email}', 'shell_${seq}', '${hash}', '${salt}', 0, 1500)`);
-  const [row] = sql<{ id: number }>(`SELECT id FROM users WHERE email = '${email}'`);
-  return { id: row.id, email, password };
-}
-
+import { baseUrl } from './harness';
 
 export const modalShown = (page: Page) => page.locator('#auth-modal').isVisible();
 

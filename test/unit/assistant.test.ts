@@ -13,7 +13,7 @@ import {
   type PlatformInfo,
 } from '@/server/assistant/assistant';
 import { getTextModel, localTextModel, remoteTextModel, type TextGenerationBinding, type TextModel } from '@/server/platform/textModel';
-import { db } from '../support';
+import { db, seedServers } from '../support';
 import { clearDirectory, seedReview, seedServer } from '../support-assistant';
 
 const NOW = new Date('2025-03-10T07:05:09Z');
@@ -227,12 +227,8 @@ describe('what the snapshot reads', () => {
   });
 
   it('shows the best 50 of 120 servers and the newest 20 of 30 ratings', async () => {
+    await seedServers(Array.from({ length: 120 }, (_, i) => ({ name: `服${i + 1}`, rating: 5, reviewCount: i + 1 })));
     const statements = [];
-    for (let i = 1; i <= 120; i++) {
-      statements.push(
-        db.prepare("INSERT INTO servers (name, game, status, rating, reviewCount) VALUES (?, 'RO', 'approved', ?, ?)").bind(`服${i}`, 5, i),
-      );
-    }
     for (let i = 1; i <= 30; i++) {
       const when = `2025-02-${String(i % 28 + 1).padStart(2, '0')}T0${i % 10}:00:00.000Z`;
       statements.push(db.prepare("INSERT INTO reviews (user_id, server_name, rating, comment, is_rating, created_at) VALUES (?, '服1', 5, ?, 1, ?)").bind(i + 1, `評${i}`, when));

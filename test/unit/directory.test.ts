@@ -16,20 +16,11 @@ import {
   toCardProps,
   type ServerRow,
 } from '@/server/directory/directory';
-import { chineseRankLabel } from '@/scripts/directory/rank';
+import { chineseRankLabel } from '@/shared/directory';
 import { sanitizeUrl } from '@/shared/sanitize';
+import { seedServers } from '../support';
 
 const db = (env as Cloudflare.Env).DB;
-
-async function insert(rows: Array<Record<string, unknown>>): Promise<void> {
-  for (const r of rows) {
-    const cols = Object.keys(r);
-    await db
-      .prepare(`INSERT INTO servers (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
-      .bind(...cols.map((c) => r[c] ?? null))
-      .run();
-  }
-}
 
 const row = (id: number, reviewCount: number, rating: number, extra: ServerRow = {}): ServerRow => ({
   id,
@@ -275,7 +266,7 @@ describe('loading the directory', () => {
   });
 
   it('lists approved and NULL-status rows only, ranked', async () => {
-    await insert([
+    await seedServers([
       { name: 'approved', game: 'RO', status: 'approved', reviewCount: 0, rating: 0 },
       { name: 'pending', game: 'RO', status: 'pending', reviewCount: 9, rating: 5 },
       { name: 'rejected', game: 'RO', status: 'rejected', reviewCount: 9, rating: 5 },
@@ -287,7 +278,7 @@ describe('loading the directory', () => {
   });
 
   it('reads the list with one statement whatever the number of servers', async () => {
-    await insert(Array.from({ length: 40 }, (_, i) => ({ name: `s${i}`, game: 'RO', status: 'approved', reviewCount: i, rating: 4 })));
+    await seedServers(Array.from({ length: 40 }, (_, i) => ({ name: `s${i}`, game: 'RO', status: 'approved', reviewCount: i, rating: 4 })));
     let statements = 0;
     const counting = new Proxy(db, {
       get(target, prop) {

@@ -5,7 +5,8 @@ import { cardHtml } from '@/server/directory/cardHtml';
 import { DIRECTORY_SQL, rankServers, type ServerRow } from '@/server/directory/directory';
 import { loadHomeList, renderHomeList, restOfCards, type HomeList } from '@/server/directory/homeList';
 import { submitRating } from '@/server/reviews/reviews';
-import { clearServers, seedServers } from '../support-home';
+import { seedServers } from '../support';
+import { clearServers } from '../support-home';
 import { db, seedUser } from '../support';
 
 const ROOT = 'https://torvane.test/';

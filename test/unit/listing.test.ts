@@ -2,17 +2,11 @@ import { env } from 'cloudflare:workers';
 import { describe, expect, it } from 'vitest';
 import { cleanListing, storeListing, submitListing, type ListingInput } from '@/server/listing/listing';
 import { scriptJson } from '@/shared/escape';
-import { beforeBatch } from '../support';
+import { beforeBatch, seedUser } from '../support';
 
 const db = (env as unknown as Cloudflare.Env).DB;
 
-async function memberWith(coins: number): Promise<number> {
-  const r = await db
-    .prepare("INSERT INTO users (email, password_hash, salt, game_coins) VALUES (?, 'x', 'y', ?)")
-    .bind(`u-${crypto.randomUUID()}@example.com`, coins)
-    .run();
-  return Number(r.meta.last_row_id);
-}
+const memberWith = async (coins: number) => (await seedUser({ game_coins: coins })).id;
 
 const body = (change: Record<string, unknown> = {}) => ({
   name: ' 測試伺服器 ',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { filledStars, ratingSuccessAlert, ratingText, reviewSubmittedDetail, starStates, toggleLabel } from '@/shared/reviewDialog';
+import { toMarkup } from '@/shared/markup';
+import { filledStars, ratingSuccessAlert, ratingText, reviewListTree, reviewSubmittedDetail, starStates, toggleLabel } from '@/shared/reviewDialog';
 
 describe('review dialog texts and figures', () => {
   it('builds the review-submitted detail from the submit reply, 0 for missing figures and no trend when absent', () => {
@@ -33,5 +34,41 @@ describe('review dialog texts and figures', () => {
 
   it.each([[null, 0], [4.5, 4], [5, 5], [9, 5], [-1, 0], ['3', 3]])('fills %j stars as %d', (rating, n) => {
     expect(filledStars(rating)).toBe(n);
+  });
+});
+
+describe('review list markup', () => {
+  const EVIL = '<img src=x onerror=alert(1)>"\'&';
+  const entries = [
+    { id: 7, author: EVIL, rating: 4, comment: `${EVIL}\n第二行`, date: '3天前', replies: [{ id: 8, author: '', comment: EVIL, date: '今天' }] },
+    { id: 9, author: '', rating: null, comment: '', date: '', replies: [] },
+  ];
+
+  it('escapes every member text, in text and in attribute values alike', () => {
+    const html = toMarkup(reviewListTree(entries, 'page'));
+    expect(html).not.toContain('<img');
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;&quot;&#39;&amp;\n第二行</p>');
+    expect(html).toContain('<meta itemprop="name" content="&lt;img src=x onerror=alert(1)&gt;&quot;&#39;&amp;">');
+  });
+
+  it.each([
+    ['page', '【此評論無內容】', true],
+    ['script', '無留言內容', false],
+  ] as const)('renders for the %s with its empty-comment text, schema markup and reply dates as that side shows them', (kind, emptyText, marked) => {
+    const html = toMarkup(reviewListTree(entries, kind));
+    expect(html.match(/<article class="review-item" data-review-id="\d+"/g)).toHaveLength(2);
+    expect(html).toContain(`<p class="review-comment"${marked ? ' itemprop="reviewBody"' : ''}>${emptyText}</p>`);
+    expect(html.includes('itemtype="https://schema.org/Review"')).toBe(marked);
+    expect(html.includes('<span class="review-date">今天</span>')).toBe(marked);
+    // the second entry: anonymous, "recent", no stars, no toggle and no reply container, but its reply form
+    const second = html.slice(html.indexOf('data-review-id="9"'));
+    expect(second).toContain('<span class="review-author">匿名用戶</span><span class="review-date">最近</span>');
+    expect(second).toContain('<div class="review-stars" aria-label="0 星">');
+    expect(second).not.toContain('toggle-replies-btn');
+    expect(second).toContain('<div class="reply-form" data-review-id="9" hidden>');
+  });
+
+  it('shows the empty-list line for no entries or a list that is not one', () => {
+    for (const value of [[], null, 'x']) expect(toMarkup(reviewListTree(value, 'script'))).toBe('<p class="reviews-empty">尚無評論，成為第一個留言的人吧！</p>');
   });
 });

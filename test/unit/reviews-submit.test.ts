@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { PublicError } from '@/server/http/result';
 import { submitRating, submitReply } from '@/server/reviews/reviews';
-import { beforeBatch, db, seedUser } from '../support';
+import { beforeBatch, db, seedServer, seedUser } from '../support';
 
 /** The database, with `before(n)` run ahead of the n-th write batch (a batch of more than two statements). */
 function racing(before: (n: number) => Promise<void>): D1Database {
@@ -52,7 +52,7 @@ describe('submitRating under interference', () => {
 
   it('writes nothing when the server vanished between read and write', async () => {
     const server = name();
-    await db.prepare("INSERT INTO servers (name, game, status) VALUES (?, 'RO', 'approved')").bind(server).run();
+    await seedServer({ name: server });
     const me = await seedUser();
     const raced = racing(async () => {
       await db.prepare('DELETE FROM servers WHERE name = ?').bind(server).run();

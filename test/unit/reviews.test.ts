@@ -10,7 +10,7 @@ import {
   roundMean,
   type ReviewRow,
 } from '@/server/reviews/reviews';
-import { db, seedUser } from '../support';
+import { db, seedServer, seedUser } from '../support';
 
 const NOW = Date.parse('2026-03-10T12:00:00Z');
 const HOUR = 3_600_000;
@@ -159,7 +159,7 @@ describe('listReviews against the database', () => {
     const b = await seedUser({ email: `bee-${crypto.randomUUID()}@example.com` });
     const c = await seedUser();
     const name = `Srv ${crypto.randomUUID()}`;
-    await db.prepare("INSERT INTO servers (name, game, rating, reviewCount) VALUES (?, 'RO', 4.25, 3)").bind(name).run();
+    await seedServer({ name, rating: 4.25, reviewCount: 3 });
     const insert = (user: number, server: string, rating: number | null, parent: number | null, extra = '') =>
       db
         .prepare(`INSERT INTO reviews (user_id, server_name, rating, comment, parent_id, is_rating, created_at${extra ? ', is_deleted' : ''})

@@ -177,7 +177,7 @@ describe('POST /api/auth/register', () => {
   it.each([
     ['the address is taken', async (email: string) => void (await seedUser({ email })), 409],
     ['the client address is full', async (_e: string, ip: string) => {
-      for (let i = 0; i < 2; i++) await db.prepare("INSERT INTO users (email, password_hash, registration_ip) VALUES (?, 'x', ?)").bind(freshEmail('full'), ip).run();
+      for (let i = 0; i < 2; i++) await seedUser({ email: freshEmail('full'), registration_ip: ip });
     }, 403],
   ])('pays no invitation bonus when %s', async (_n, setUp, status) => {
     const inviterEmail = freshEmail('inviter');

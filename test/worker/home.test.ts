@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { call, db, freshIp, ORIGIN, seedUser, tokenFor } from '../support';
-import { clearServers, parseHome, seedServers, unescapeHtml } from '../support-home';
+import { call, db, freshIp, ORIGIN, seedServers, seedUser, tokenFor, withTableOffline } from '../support';
+import { clearServers, parseHome, unescapeHtml } from '../support-home';
 
 const DESC = '經典懷舊玩法，每週公會戰。';
 
@@ -224,15 +224,12 @@ describe('an empty or unreachable directory', () => {
 
   it('still renders the page, empty, when the query fails', async () => {
     await seedServers([{ name: 'kept' }]);
-    await db.prepare('ALTER TABLE servers RENAME TO servers_away').run();
-    try {
+    await withTableOffline('servers', async () => {
       const { cards, count, ldJson } = await home();
       expect(cards).toEqual([]);
       expect(count).toBe('0');
       expect(itemList(ldJson).numberOfItems).toBe(0);
-    } finally {
-      await db.prepare('ALTER TABLE servers_away RENAME TO servers').run();
-    }
+    });
     expect((await home()).cards).toHaveLength(1);
   });
 });

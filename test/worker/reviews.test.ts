@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { roundMean } from '@/server/reviews/reviews';
 import { getRatingTrend } from '@/shared/ratingTrend';
-import { call, db, freshIp, seedUser, tokenFor, type SeedUser } from '../support';
+import { call, db, freshIp, seedServer, seedUser, tokenFor, withTableOffline, type SeedUser } from '../support';
 
 interface Reply {
   success: boolean;
@@ -38,13 +38,7 @@ async function list(name: string) {
   return { status: res.status, body: (await res.json()) as Record<string, any> };
 }
 
-async function addServer(name: string, rating = 0, reviewCount = 0, status: string | null = 'approved'): Promise<number> {
-  const r = await db
-    .prepare("INSERT INTO servers (name, game, rating, reviewCount, status) VALUES (?, 'RO', ?, ?, ?)")
-    .bind(name, rating, reviewCount, status)
-    .run();
-  return Number(r.meta.last_row_id);
-}
+const addServer = (name: string, rating = 0, reviewCount = 0, status: string | null = 'approved') => seedServer({ name, rating, reviewCount, status });
 
 const points = async (id: number) =>
   Number((await db.prepare('SELECT points FROM users WHERE id = ?').bind(id).first<{ points: number }>())!.points);
@@ -156,14 +150,11 @@ describe('POST /api/reviews/submit: refusals, in order', () => {
 
   it('answers 500 with no database detail when the database fails', async () => {
     const m = await member();
-    await db.prepare('ALTER TABLE reviews RENAME TO reviews_offline').run();
-    try {
+    await withTableOffline('reviews', async () => {
       const { status, body } = await submitJson({ server_name: 'S', rating: 3 }, { token: m.token });
       expect(status).toBe(500);
       expect(body).toEqual({ success: false, message: '提交評論時發生錯誤: 未知錯誤' });
-    } finally {
-      await db.prepare('ALTER TABLE reviews_offline RENAME TO reviews').run();
-    }
+    });
     expect(await points(m.id)).toBe(0);
   });
 
@@ -362,13 +353,10 @@ describe('GET /api/reviews/list', () => {
   });
 
   it('answers 500 when the database fails', async () => {
-    await db.prepare('ALTER TABLE reviews RENAME TO reviews_offline').run();
-    try {
+    await withTableOffline('reviews', async () => {
       const res = await call(`/api/reviews/list?server_name=x`);
       expect(res.status).toBe(500);
       expect(await res.json()).toEqual({ success: false, message: '獲取評論時發生錯誤' });
-    } finally {
-      await db.prepare('ALTER TABLE reviews_offline RENAME TO reviews').run();
-    }
+    });
   });
 });

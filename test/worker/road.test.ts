@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, db, seedUser, setCookies, tokenFor } from '../support';
+import { call, db, seedUser, setCookies, tokenFor, withTableOffline } from '../support';
 
 describe('same-origin check', () => {
   const refusal = (method: string) => `Cross-site ${method} form submissions are forbidden`;
@@ -82,16 +82,13 @@ describe('session middleware on the request road', () => {
   it('deletes the cookie when the member lookup fails, and still serves the page', async () => {
     const u = await seedUser();
     const token = await tokenFor(u.id);
-    await db.prepare('ALTER TABLE users RENAME TO users_offline').run();
-    try {
+    await withTableOffline('users', async () => {
       const res = await call('/disclaimer', { cookies: { auth_session: token } });
       expect(res.status).toBe(200);
       const cookie = setCookies(res).find((c) => c.startsWith('auth_session='));
       expect(cookie).toMatch(/^auth_session=deleted;/);
       expect(cookie).toContain('Path=/');
       expect(cookie).toContain('Expires=Thu, 01 Jan 1970 00:00:00 GMT');
-    } finally {
-      await db.prepare('ALTER TABLE users_offline RENAME TO users').run();
-    }
+    });
   });
 });

@@ -1,128 +1,75 @@
 // Home page: filtering, searching, sorting and rank labels over the rendered
-// cards, and the card update after a rating. It never calls the server.
+// cards, and the card update after a rating. It never calls the server. The
+// rules themselves are in @/shared/directory; this module reads and writes the page.
 
-import { chineseRankLabel } from '@/scripts/directory/rank';
+import {
+  activeFilterChips,
+  chineseRankLabel,
+  ANY_RATING,
+  cardFigure,
+  matchesFilters,
+  MAX_VISIBLE,
+  openDayFromStats,
+  orderCards,
+  tagsLabel,
+  trendView,
+  type CardFacts,
+  type SortMode,
+} from '@/shared/directory';
 import { trapFocus } from '@/scripts/shell/focusTrap';
 
-type RatingThreshold = '不限' | '4.5+' | '4.0+' | '3.5+';
-type SortMode = 'popular' | 'latest';
-
-const MAX_VISIBLE = 100;
 const SEARCH_DELAY_MS = 300;
-const RATING_MIN: Record<string, number> = { '4.5+': 4.5, '4.0+': 4.0, '3.5+': 3.5 };
 
 const state = {
   category: '',
   search: '',
   tags: [] as string[],
-  rating: '不限' as RatingThreshold | string,
+  rating: ANY_RATING,
   sort: 'popular' as SortMode,
 };
 const pending = {
   tags: [] as string[],
-  rating: '不限' as string,
+  rating: ANY_RATING,
   search: '',
 };
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const allCards = () => Array.from(document.querySelectorAll<HTMLElement>('.v3-card'));
 
-// ---- What a card offers to the filters ----
+// ---- What a card offers to the filters, read once per card: the figures of the page load ----
 
-function cardGame(card: HTMLElement): string {
-  const game = card.dataset.game;
-  if (game) return game;
-  const subtitle = card.querySelector('.v3-subtitle')?.textContent ?? '';
-  return subtitle.split('·')[0].trim();
-}
+const textOf = (card: HTMLElement, selector: string) => card.querySelector(selector)?.textContent ?? '';
 
-function cardTags(card: HTMLElement): string[] {
-  return Array.from(card.querySelectorAll('.v3-tag'))
+function readFacts(card: HTMLElement): CardFacts {
+  const subtitle = textOf(card, '.v3-subtitle');
+  const tags = Array.from(card.querySelectorAll('.v3-tag'))
     .map((t) => (t.textContent ?? '').trim())
     .filter((t) => t !== '');
+  const search = [textOf(card, '.v3-title h3'), subtitle, textOf(card, '.v3-description p'), tags.join(' ')].join(' ').toLowerCase();
+  const { dataset } = card;
+  return {
+    game: dataset.game || subtitle.split('·')[0].trim(),
+    search,
+    tags,
+    rating: cardFigure(dataset.rating || textOf(card, '.v3-rating').trim()),
+    hot: cardFigure(dataset.hotScore),
+    open: openDayFromStats(Array.from(card.querySelectorAll('.v3-stats > *'), (item) => item.textContent ?? '')),
+    isPinned: dataset.isPinned === '1',
+    pinnedUntil: dataset.pinnedUntil,
+  };
 }
 
-function cardSearchText(card: HTMLElement): string {
-  const title = card.querySelector('.v3-title h3')?.textContent ?? '';
-  const subtitle = card.querySelector('.v3-subtitle')?.textContent ?? '';
-  const summary = card.querySelector('.v3-description p')?.textContent ?? '';
-  return [title, subtitle, summary, cardTags(card).join(' ')].join(' ').toLowerCase();
-}
-
-function cardRating(card: HTMLElement): number {
-  const attr = card.dataset.rating;
-  if (attr !== undefined && attr !== '') {
-    const n = parseFloat(attr);
-    return Number.isFinite(n) ? n : 0;
-  }
-  const text = card.querySelector('.v3-rating')?.textContent?.trim() ?? '';
-  const n = parseFloat(text);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function cardHotScore(card: HTMLElement): number {
-  const n = parseFloat(card.dataset.hotScore ?? '');
-  return Number.isFinite(n) ? n : 0;
-}
-
-const DATE_IN_STATS = /(\d{4})\/(\d{1,2})\/(\d{1,2})/;
-
-function cardOpenDate(card: HTMLElement): number {
-  const items = card.querySelectorAll('.v3-stats > *');
-  for (const item of Array.from(items)) {
-    const text = item.textContent ?? '';
-    if (!text.includes('開服')) continue;
-    const m = DATE_IN_STATS.exec(text);
-    if (m) return Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  }
-  return 0;
-}
-
-function cardActivelyPinned(card: HTMLElement, now: number): boolean {
-  if (card.dataset.isPinned !== '1') return false;
-  const until = card.dataset.pinnedUntil;
-  if (!until) return false;
-  const t = Date.parse(until);
-  return Number.isFinite(t) && t > now;
-}
-
-// Card facts that never change after the page load, read once per card.
-interface CardFacts {
-  game: string;
-  search: string;
-  tags: string[];
-  rating: number;
-  hot: number;
-  open: number;
-}
 const facts = new WeakMap<HTMLElement, CardFacts>();
 function factsOf(card: HTMLElement): CardFacts {
   let f = facts.get(card);
   if (!f) {
-    f = {
-      game: cardGame(card),
-      search: cardSearchText(card),
-      tags: cardTags(card),
-      rating: cardRating(card),
-      hot: cardHotScore(card),
-      open: cardOpenDate(card),
-    };
+    f = readFacts(card);
     facts.set(card, f);
   }
   return f;
 }
 
 // ---- Filtering, sorting and ranking ----
-
-function matches(card: HTMLElement): boolean {
-  const f = factsOf(card);
-  if (state.category && f.game !== state.category) return false;
-  if (state.search && !f.search.includes(state.search.toLowerCase())) return false;
-  if (state.tags.length > 0 && !state.tags.some((t) => f.tags.includes(t))) return false;
-  const min = RATING_MIN[state.rating];
-  if (min !== undefined && !(f.rating >= min)) return false;
-  return true;
-}
 
 function setShown(el: Element | null | undefined, shown: boolean): void {
   if (el) (el as HTMLElement).style.display = shown ? '' : 'none';
@@ -131,19 +78,7 @@ function setShown(el: Element | null | undefined, shown: boolean): void {
 function sortAndRankCards(cards: HTMLElement[]): void {
   const list = byId('servers-list');
   if (!list) return;
-  const now = Date.now();
-  let ordered: HTMLElement[];
-  if (state.sort === 'latest') {
-    const pinned = new Map(cards.map((c) => [c, cardActivelyPinned(c, now)]));
-    ordered = [...cards].sort((a, b) => {
-      const pa = pinned.get(a) ? 1 : 0;
-      const pb = pinned.get(b) ? 1 : 0;
-      if (pa !== pb) return pb - pa;
-      return factsOf(b).open - factsOf(a).open;
-    });
-  } else {
-    ordered = [...cards].sort((a, b) => factsOf(b).hot - factsOf(a).hot);
-  }
+  const ordered = orderCards(cards, factsOf, state.sort, Date.now());
 
   const fragment = document.createDocumentFragment();
   for (const card of ordered) fragment.appendChild(card);
@@ -176,7 +111,7 @@ function sortAndRankCards(cards: HTMLElement[]): void {
 function applyCardFilters(): void {
   const matching: HTMLElement[] = [];
   for (const card of allCards()) {
-    if (matches(card)) {
+    if (matchesFilters(factsOf(card), state)) {
       card.style.display = '';
       matching.push(card);
     } else {
@@ -194,10 +129,7 @@ function applyCardFilters(): void {
 function renderActiveFilters(): void {
   const box = byId('active-filters');
   const list = byId('active-filters-list');
-  const chips: Array<{ text: string; type: string; value: string }> = [];
-  if (state.search) chips.push({ text: `搜尋: ${state.search}`, type: 'search', value: '' });
-  if (state.rating !== '不限') chips.push({ text: `評分: ${state.rating}`, type: 'rating', value: '' });
-  for (const tag of state.tags) chips.push({ text: tag, type: 'tag', value: tag });
+  const chips = activeFilterChips(state);
   if (chips.length === 0) {
     setShown(box, false);
     list?.replaceChildren();
@@ -230,13 +162,9 @@ function refresh(): void {
 function refreshTagsLabel(): void {
   const label = byId('tags-dropdown-text');
   if (!label) return;
-  if (state.tags.length === 0) {
-    label.textContent = '請選擇標籤';
-    label.classList.add('placeholder');
-  } else {
-    label.textContent = `已選擇 ${state.tags.length} 個標籤`;
-    label.classList.remove('placeholder');
-  }
+  const { text, placeholder } = tagsLabel(state.tags.length);
+  label.textContent = text;
+  label.classList.toggle('placeholder', placeholder);
 }
 
 const tagBoxes = () => Array.from(document.querySelectorAll<HTMLInputElement>('.tag-checkbox'));
@@ -259,13 +187,46 @@ function clearSearchFields(): void {
   if (narrow) narrow.value = '';
 }
 
+/** Sets the chosen tags and threshold, with the filter bar's check boxes, radios and labels. */
+function setFilterBar(tags: string[], rating: string): void {
+  state.tags = [...tags];
+  state.rating = rating;
+  for (const box of tagBoxes()) box.checked = state.tags.includes(box.value);
+  checkRatingRadio(rating);
+  refreshTagsLabel();
+  setRatingText(rating);
+}
+
+/**
+ * A search field: typing applies the filters SEARCH_DELAY_MS after the last key,
+ * Enter applies them at once; `typed` and `entered` take the trimmed text first.
+ * Returns the cancel of a run still waiting.
+ */
+function bindSearchField(input: HTMLInputElement | null, typed: (text: string) => void, entered: (text: string) => void = () => {}): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancel = () => clearTimeout(timer);
+  input?.addEventListener('input', () => {
+    typed(input.value.trim());
+    cancel();
+    timer = setTimeout(applyCardFilters, SEARCH_DELAY_MS);
+  });
+  input?.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    cancel();
+    entered(input.value.trim());
+    applyCardFilters();
+  });
+  return cancel;
+}
+
 function removeActiveFilter(type: string, value: string): void {
   if (type === 'search') {
     clearSearchFields();
   } else if (type === 'rating') {
-    state.rating = '不限';
-    setRatingText('不限');
-    checkRatingRadio('不限');
+    state.rating = ANY_RATING;
+    setRatingText(ANY_RATING);
+    checkRatingRadio(ANY_RATING);
   } else if (type === 'tag') {
     state.tags = state.tags.filter((t) => t !== value);
     for (const box of tagBoxes()) if (box.value === value) box.checked = false;
@@ -360,37 +321,28 @@ function bindFilterBar(): void {
   }
 
   const search = byId<HTMLInputElement>('search-filter-input');
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  search?.addEventListener('input', () => {
-    state.search = search.value.trim();
-    renderActiveFilters();
-    clearTimeout(timer);
-    timer = setTimeout(applyCardFilters, SEARCH_DELAY_MS);
-  });
-  search?.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    clearTimeout(timer);
-    state.search = search.value.trim();
-    applyCardFilters();
-  });
+  const cancelSearch = bindSearchField(
+    search,
+    (text) => {
+      state.search = text;
+      renderActiveFilters();
+    },
+    (text) => {
+      state.search = text;
+    },
+  );
   byId('search-submit-btn')?.addEventListener('click', (e) => {
     e.preventDefault();
-    clearTimeout(timer);
+    cancelSearch();
     if (search) state.search = search.value.trim();
     applyCardFilters();
   });
 
   byId('reset-filters-btn')?.addEventListener('click', (e) => {
     e.preventDefault();
-    clearTimeout(timer);
+    cancelSearch();
     clearSearchFields();
-    state.tags = [];
-    for (const box of tagBoxes()) box.checked = false;
-    state.rating = '不限';
-    checkRatingRadio('不限');
-    refreshTagsLabel();
-    setRatingText('不限');
+    setFilterBar([], ANY_RATING);
     refresh();
   });
 }
@@ -457,50 +409,35 @@ function bindSheet(): void {
   for (const option of options) {
     option.addEventListener('click', () => {
       for (const o of options) o.classList.toggle('active', o === option);
-      pending.rating = option.dataset.rating || '不限';
+      pending.rating = option.dataset.rating || ANY_RATING;
     });
   }
 
   const mobileSearch = byId<HTMLInputElement>('mobile-search-input');
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  mobileSearch?.addEventListener('input', () => {
-    const text = mobileSearch.value.trim();
+  const cancelSearch = bindSearchField(mobileSearch, (text) => {
     pending.search = text;
     state.search = text;
     const wide = byId<HTMLInputElement>('search-filter-input');
     if (wide) wide.value = text;
-    clearTimeout(timer);
-    timer = setTimeout(applyCardFilters, SEARCH_DELAY_MS);
-  });
-  mobileSearch?.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    clearTimeout(timer);
-    applyCardFilters();
   });
 
   byId('mobile-reset-btn')?.addEventListener('click', (e) => {
     e.preventDefault();
     pending.tags = [];
     for (const chip of chips) chip.classList.remove('active');
-    for (const o of options) o.classList.toggle('active', (o.dataset.rating || '不限') === '不限');
-    pending.rating = '不限';
+    for (const o of options) o.classList.toggle('active', (o.dataset.rating || ANY_RATING) === ANY_RATING);
+    pending.rating = ANY_RATING;
     if (mobileSearch) mobileSearch.value = '';
     pending.search = '';
   });
 
   byId('mobile-apply-btn')?.addEventListener('click', (e) => {
     e.preventDefault();
-    clearTimeout(timer);
+    cancelSearch();
     state.search = pending.search;
     const wide = byId<HTMLInputElement>('search-filter-input');
     if (wide) wide.value = pending.search;
-    state.tags = [...pending.tags];
-    state.rating = pending.rating;
-    for (const box of tagBoxes()) box.checked = state.tags.includes(box.value);
-    checkRatingRadio(state.rating);
-    refreshTagsLabel();
-    setRatingText(state.rating);
+    setFilterBar(pending.tags, pending.rating);
     refresh();
     close();
   });
@@ -551,10 +488,11 @@ function onReviewSubmitted(event: Event): void {
       card.dataset.trend = trend;
       const mark = card.querySelector<HTMLElement>('.v3-trend');
       if (mark) {
+        const view = trendView(trend);
         mark.classList.remove(...TREND_CLASSES);
-        mark.classList.add(trend === 'up' ? 'trend-up' : trend === 'down' ? 'trend-down' : 'trend-flat');
+        mark.classList.add(view.cls);
         const icon = mark.querySelector('i');
-        if (icon) icon.className = trend === 'up' ? 'ri-arrow-up-line' : trend === 'down' ? 'ri-arrow-down-line' : 'ri-subtract-line';
+        if (icon) icon.className = view.icon;
         console.log('[評論更新] 趨勢:', trend);
       } else {
         console.warn('[評論更新] 找不到趨勢元素');

@@ -1,16 +1,18 @@
 // Browser side of the review dialog. Member and server texts are inserted with
 // textContent only; the dialog talks to the server through the reviews API and
 // tells the page about a new rating with `review-submitted`.
+import type { MarkupChild } from '@/shared/markup';
 import { trapFocus } from '@/scripts/shell/focusTrap';
 import {
   DIALOG_TEXT as T,
-  filledStars,
   ratingSuccessAlert,
   ratingText,
+  reviewListTree,
   reviewSubmittedDetail,
   starStates,
   toggleIcon,
   toggleLabel,
+  type ReviewView,
   type SubmitReply,
 } from '@/shared/reviewDialog';
 
@@ -20,112 +22,25 @@ declare global {
   }
 }
 
-interface Entry {
-  id: number;
-  author?: string;
-  rating?: number | null;
-  comment?: string;
-  date?: string;
-  replies?: Entry[];
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
+/** Builds a markup tree as DOM nodes: texts become text nodes, values go through setAttribute. */
+function toDom(node: MarkupChild): Node {
+  if (typeof node === 'string') return document.createTextNode(node);
+  const el = document.createElement(node.tag);
+  for (const [name, value] of Object.entries(node.attrs)) el.setAttribute(name, value === true ? '' : value);
+  // appendChild rather than append: the worker types in this project shadow the DOM's Element.append.
+  for (const child of node.children) el.appendChild(toDom(child));
+  return el;
 }
 
-// appendChild rather than append: the worker types in this project shadow the DOM's Element.append.
-function add(parent: Node, ...children: Array<Node | string>): void {
-  for (const child of children) parent.appendChild(typeof child === 'string' ? document.createTextNode(child) : child);
-}
-
-function icon(className: string): HTMLElement {
-  const node = el('i', className);
-  node.setAttribute('aria-hidden', 'true');
-  return node;
-}
-
-function button(className: string, text: string, reviewId: string): HTMLButtonElement {
-  const node = el('button', className, text);
-  node.type = 'button';
-  node.dataset.reviewId = reviewId;
-  return node;
-}
-
-function renderEntry(entry: Entry): HTMLElement {
-  const id = String(entry.id);
-  const item = el('article', 'review-item');
-  item.dataset.reviewId = id;
-
-  const meta = el('div', 'review-meta');
-  add(meta, icon('ri-user-3-line'), el('span', 'review-author', entry.author || T.anonymous), el('span', 'review-date', entry.date || T.recent));
-
-  const filled = filledStars(entry.rating);
-  const stars = el('div', 'review-stars');
-  // a picture of the rating: a plain div may not carry a label
-  stars.setAttribute('role', 'img');
-  stars.setAttribute('aria-label', `${filled} 星`);
-  for (let k = 1; k <= 5; k++) {
-    const star = el('span', k <= filled ? 'review-star filled' : 'review-star', '★');
-    star.setAttribute('aria-hidden', 'true');
-    add(stars, star);
-  }
-
-  // Line breaks show through the comment's pre-wrap style.
-  const comment = el('p', 'review-comment', entry.comment || T.noComment);
-
-  const actions = el('div', 'review-actions');
-  add(actions, button('reply-btn', T.reply, id));
-  add(item, meta, stars, comment, actions);
-
-  const replies = Array.isArray(entry.replies) ? entry.replies : [];
-  if (replies.length > 0) {
-    const toggle = button('toggle-replies-btn', '', id);
-    add(toggle, el('span', 'toggle-icon', toggleIcon(false)), ' ', el('span', 'toggle-label', toggleLabel(false, replies.length)));
-    add(actions, toggle);
-
-    const container = el('div', 'replies-container');
-    container.dataset.reviewId = id;
-    container.hidden = true;
-    for (const reply of replies) {
-      const box = el('div', 'reply-item');
-      const replyMeta = el('div', 'reply-meta');
-      add(replyMeta, el('span', 'reply-author', reply.author || T.anonymous));
-      add(box, replyMeta, el('p', 'reply-comment', reply.comment ?? ''));
-      add(container, box);
-    }
-    add(item, container);
-  }
-
-  const form = el('div', 'reply-form');
-  form.dataset.reviewId = id;
-  form.hidden = true;
-  const input = el('textarea', 'reply-input');
-  input.rows = 3;
-  input.placeholder = T.replyPlaceholder;
-  input.dataset.reviewId = id;
-  const formActions = el('div', 'reply-form-actions');
-  add(formActions, button('cancel-reply-btn', T.cancel, id), button('submit-reply-btn', T.send, id));
-  add(form, input, formActions);
-  add(item, form);
-  return item;
-}
-
-function renderReviewList(reviews: Entry[]): void {
+function renderReviewList(reviews: ReviewView[]): void {
   const list = document.getElementById('reviews-list');
   if (!list) {
     console.error('RatingDialog: reviews-list element not found');
     return;
   }
-  if (reviews.length === 0) {
-    list.replaceChildren(el('p', 'reviews-empty', T.empty));
-    return;
-  }
-  list.replaceChildren(...reviews.map(renderEntry));
+  list.replaceChildren(...reviewListTree(reviews, 'script').map(toDom));
 }
 
 async function postReview(body: Record<string, unknown>): Promise<SubmitReply> {
@@ -173,7 +88,7 @@ function start(): void {
     const seq = ++loadSeq;
     try {
       const res = await fetch(`/api/reviews/list?server_name=${encodeURIComponent(name)}`, { credentials: 'same-origin' });
-      const data = (await res.json()) as { success?: boolean; reviews?: Entry[]; averageRating?: number; totalCount?: number; message?: string };
+      const data = (await res.json()) as { success?: boolean; reviews?: ReviewView[]; averageRating?: number; totalCount?: number; message?: string };
       if (seq !== loadSeq) return; // a later opening owns the list now
       if (data.success === true) {
         renderReviewList(Array.isArray(data.reviews) ? data.reviews : []);

@@ -3,7 +3,9 @@
 // change is one batch with its audit row, so nothing changes without its row and
 // no row is written for a change that did not happen.
 import { ok, refuse, type Result } from '@/server/http/result';
+import { changes } from '@/server/platform/db';
 import { auditStatement, type Actor } from './audit';
+import { recountOfReviewStatement } from '@/server/reviews/figures';
 
 export const PIN_DAYS_MS = 30 * 86_400_000;
 export const DEFAULT_REJECT_REASON = '不符合規定';
@@ -27,7 +29,9 @@ export function parseId(segment: string | undefined): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-const changed = (r: D1Result | undefined) => Number(r?.meta?.changes ?? 0);
+// D1's `meta.changes` also counts the rows the directory-version trigger writes, so a
+// write of one listed server reports 2: test for "none" rather than "exactly one".
+const changed = changes;
 
 /** One server with its submitter's address and name. */
 export async function getServerDetail(db: D1Database, id: number | null): Promise<Result> {
@@ -46,7 +50,7 @@ export async function getServerDetail(db: D1Database, id: number | null): Promis
 /** A status change and its audit row; the row only when a server with that id was changed. */
 async function decide(db: D1Database, update: D1PreparedStatement, audit: D1PreparedStatement, message: string): Promise<Result> {
   const [written] = await db.batch([update, audit]);
-  if (changed(written) !== 1) return refuse(404, T.serverMissing);
+  if (changed(written) === 0) return refuse(404, T.serverMissing);
   return ok({ success: true, message });
 }
 
@@ -130,21 +134,9 @@ export async function deleteServer(db: D1Database, actor: Actor, id: number | nu
     db.prepare(`DELETE FROM server_rankings WHERE server_id = ? AND ${exists}`).bind(id, id),
     db.prepare('DELETE FROM servers WHERE id = ?').bind(id),
   ]);
-  if (changed(results[results.length - 1]) !== 1) return refuse(404, T.serverMissing);
+  if (changed(results[results.length - 1]) === 0) return refuse(404, T.serverMissing);
   return ok({ success: true, message: T.serverDeleted });
 }
-
-// The visible ratings of the hidden review's server name, counted inside the write.
-const RECOUNT = `WITH visible AS (
-    SELECT COUNT(*) AS n, TOTAL(rating) AS total FROM reviews
-    WHERE server_name = (SELECT server_name FROM reviews WHERE id = ?) AND is_rating = 1 AND COALESCE(is_deleted, 0) = 0
-  )
-  UPDATE servers SET
-    reviewCount = (SELECT n FROM visible),
-    rating = CASE WHEN (SELECT n FROM visible) > 0
-      THEN CAST((SELECT total FROM visible) * 10.0 / (SELECT n FROM visible) + 0.5 AS INTEGER) / 10.0
-      ELSE 0 END
-  WHERE name = (SELECT server_name FROM reviews WHERE id = ?)`;
 
 /**
  * Hides a rating or reply (again, if it already is) and sets every server of its
@@ -156,7 +148,7 @@ export async function deleteReview(db: D1Database, actor: Actor, id: number | nu
   if (id === null) return refuse(404, T.reviewMissing);
   const [hidden] = await db.batch([
     db.prepare('UPDATE reviews SET is_deleted = 1 WHERE id = ?').bind(id),
-    db.prepare(RECOUNT).bind(id, id),
+    recountOfReviewStatement(db, id),
     auditStatement(
       db,
       actor,
@@ -164,6 +156,6 @@ export async function deleteReview(db: D1Database, actor: Actor, id: number | nu
       { sql: 'EXISTS (SELECT 1 FROM reviews WHERE id = ?)', binds: [id] },
     ),
   ]);
-  if (changed(hidden) !== 1) return refuse(404, T.reviewMissing);
+  if (changed(hidden) === 0) return refuse(404, T.reviewMissing);
   return ok({ success: true, message: T.reviewDeleted });
 }

@@ -1,7 +1,10 @@
 // The home directory: one read of the approved servers, the hot score, the
 // ranked order and what each card needs.
+import { isActivelyPinned, trendView } from '@/shared/directory';
 import { sanitizeUrl } from '@/shared/sanitize';
 import { readOpenDay } from '@/shared/time';
+
+export { isActivelyPinned, trendView };
 
 export type ServerRow = Record<string, unknown>;
 
@@ -177,13 +180,6 @@ export function toCardProps(row: ServerRow, rank: number): CardProps {
   return props;
 }
 
-/** Paid pinning still running at `now` (epoch ms). */
-export function isActivelyPinned(p: { isPinned?: boolean; pinnedUntil?: string }, now: number): boolean {
-  if (!p.isPinned || !p.pinnedUntil) return false;
-  const until = Date.parse(p.pinnedUntil);
-  return Number.isFinite(until) && until > now;
-}
-
 export interface DirectoryCard {
   props: CardProps;
   pinned: boolean;
@@ -263,16 +259,6 @@ function plainWebLink(s: string): boolean {
     if (c <= 32 || c >= 127 || c === 34 || c === 39 || c === 60 || c === 62 || c === 92) return false;
   }
   return true;
-}
-
-const TREND_VIEW: Record<string, { cls: string; icon: string }> = {
-  up: { cls: 'trend-up', icon: 'ri-arrow-up-line' },
-  down: { cls: 'trend-down', icon: 'ri-arrow-down-line' },
-};
-const TREND_FLAT = { cls: 'trend-flat', icon: 'ri-subtract-line' };
-
-export function trendView(trend: string | undefined): { cls: string; icon: string } {
-  return (trend && TREND_VIEW[trend]) || TREND_FLAT;
 }
 
 const isPresent = (v: string | undefined): v is string => v !== undefined && v !== null && v !== '';

@@ -3,23 +3,24 @@
 import { PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
 import { balancesOf, balancesQuery, coinLedger, readBalances, spend } from '@/server/wallet/wallet';
 import { GAME_TYPES, TITLE_COLORS } from '@/shared/catalog';
+import {
+  DESCRIPTION_MAX,
+  LINK_MAX,
+  LISTING_COST,
+  MAX_TAGS,
+  NAME_MAX,
+  NO_TAG,
+  OPEN_DATE_MAX,
+  PINNED_LISTING_COST,
+  RATE_MAX,
+  TAG_MAX,
+  TOO_MANY_TAGS,
+  VERSION_MAX,
+} from '@/shared/listingRules';
 import { sanitizeText, sanitizeUrl } from '@/shared/sanitize';
 
 export const allowedColors: readonly string[] = TITLE_COLORS.map((c) => c.value);
 
-export const LISTING_COST = 1500;
-export const PINNED_LISTING_COST = 3000;
-export const NAME_MAX = 50;
-export const DESCRIPTION_MAX = 500;
-export const MAX_TAGS = 4;
-// The form's own limits: a 30-character version, rates up to 99999, a picked date
-// ("YYYY/MM/DD"), tags from a list of short words. A link has no limit there; 500 is
-// far beyond any real download or invitation link.
-export const VERSION_MAX = 30;
-export const RATE_MAX = 99999;
-export const OPEN_DATE_MAX = 10;
-export const TAG_MAX = 20;
-export const LINK_MAX = 500;
 
 const REQUIRED = ['name', 'game', 'version', 'expRate', 'dropRate', 'openDate', 'description'] as const;
 
@@ -74,8 +75,8 @@ export function checkListingFields(body: Record<string, unknown>): Refusal | nul
     if (isMissing(body[field])) return refuse(400, `缺少必填欄位：${field}`);
   }
   const { tags } = body;
-  if (!Array.isArray(tags) || tags.length === 0) return refuse(400, '請至少選擇 1 個熱門標籤');
-  if (tags.length > MAX_TAGS) return refuse(400, `最多只能選擇 ${MAX_TAGS} 個標籤`);
+  if (!Array.isArray(tags) || tags.length === 0) return refuse(400, NO_TAG);
+  if (tags.length > MAX_TAGS) return refuse(400, TOO_MANY_TAGS);
   // Tags are stored joined with commas: a comma inside one would make several.
   if (!tags.every((t) => typeof t === 'string' && t.length <= TAG_MAX && !t.includes(','))) {
     return refuse(400, `標籤必須是不含逗號的文字，每個最多 ${TAG_MAX} 字`);

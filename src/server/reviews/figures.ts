@@ -68,6 +68,15 @@ export function rateStatement(
     .bind(rating, serverName, ...whereParams);
 }
 
+function recountSql(name: string): string {
+  return `WITH visible AS (SELECT COUNT(*) AS n, TOTAL(rating) AS total FROM reviews
+       WHERE server_name = ${name} AND is_rating = 1 AND COALESCE(is_deleted, 0) = 0)
+     UPDATE servers SET
+       reviewCount = (SELECT n FROM visible),
+       rating = (SELECT CASE WHEN n > 0 THEN ${MEAN_SQL} ELSE 0 END FROM visible)
+     WHERE name = ${name}`;
+}
+
 /**
  * The recount of one name after its visible ratings changed (a rating hidden or
  * deleted earlier in the same batch): every server row bearing the name gets the
@@ -75,13 +84,11 @@ export function rateStatement(
  * trend is left as it is.
  */
 export function recountStatement(db: D1Database, serverName: string): D1PreparedStatement {
-  return db
-    .prepare(
-      `WITH visible AS (${VISIBLE_RATINGS})
-       UPDATE servers SET
-         reviewCount = (SELECT n FROM visible),
-         rating = (SELECT CASE WHEN n > 0 THEN ${MEAN_SQL} ELSE 0 END FROM visible)
-       WHERE name = ?`,
-    )
-    .bind(serverName, serverName);
+  return db.prepare(recountSql('?')).bind(serverName, serverName);
+}
+
+/** The same recount for the name of one review, read inside the statement. */
+export function recountOfReviewStatement(db: D1Database, reviewId: number): D1PreparedStatement {
+  const name = '(SELECT server_name FROM reviews WHERE id = ?)';
+  return db.prepare(recountSql(name)).bind(reviewId, reviewId);
 }

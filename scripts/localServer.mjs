@@ -1,0 +1,69 @@
+// The built worker under `wrangler dev --local` on a database folder of its own,
+// started and polled until it answers: the browser tests and the benchmark both
+// serve it from here.
+import { spawn, spawnSync } from 'node:child_process';
+
+/** Quiet, offline-safe settings for every wrangler and astro run. */
+export const localEnv = {
+  ...process.env,
+  CLOUDFLARE_CF_FETCH_ENABLED: 'false',
+  WRANGLER_SEND_METRICS: 'false',
+  ASTRO_TELEMETRY_DISABLED: '1',
+};
+
+/**
+ * Runs a command to its end and returns what it printed; throws with its output when it fails.
+ * @param {string} cmd
+ * @param {string[]} args
+ */
+export function run(cmd, args) {
+  const r = spawnSync(cmd, args, { env: localEnv, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed:\n${r.stdout ?? ''}\n${r.stderr ?? r.error?.message ?? ''}`);
+  return r.stdout;
+}
+
+/** Applies migrations/ to the local database kept in `persistDir`. @param {string} persistDir */
+export function migrateLocal(persistDir) {
+  run('wrangler', ['d1', 'migrations', 'apply', 'DB', '--local', '-y', '--persist-to', persistDir]);
+}
+
+/**
+ * Serves the built worker on 127.0.0.1 and resolves once `/disclaimer` answers 200.
+ * `stop` ends wrangler and its workerd (they run as one process group).
+ * @param {{ persistDir: string, secret: string, port?: number, quiet?: boolean, timeoutMs?: number }} options
+ * @returns {Promise<{ baseUrl: string, stop: () => void, log: () => string }>}
+ */
+export async function startLocalServer({ persistDir, secret, port = 20000 + Math.floor(Math.random() * 20000), quiet = false, timeoutMs = 60_000 }) {
+  const child = spawn(
+    'wrangler',
+    ['dev', '--local', '--port', String(port), '--ip', '127.0.0.1', '--persist-to', persistDir,
+      '--var', `JWT_SECRET:${secret}`, '--show-interactive-dev-session=false', ...(quiet ? ['--log-level', 'error'] : [])],
+    { env: localEnv, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+  );
+  let log = '';
+  child.stdout?.on('data', (d) => (log += d));
+  child.stderr?.on('data', (d) => (log += d));
+  const stop = () => {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const res = await fetch(`${baseUrl}/disclaimer`);
+      if (res.ok) return { baseUrl, stop, log: () => log };
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline || child.exitCode !== null) {
+      stop();
+      throw new Error(`wrangler dev did not start:\n${log}`);
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
