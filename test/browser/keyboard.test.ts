@@ -2,14 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, DESKTOP, launch, PHONE, sql } from './harness';
 import { visitorContext } from './support-pages';
+import { serversSql } from './seed';
 
 let browser: Browser;
 
 beforeAll(async () => {
-  sql(`DELETE FROM servers WHERE name LIKE 'KB%';
-       INSERT INTO servers (name, game, version, expRate, dropRate, tags, rating, reviewCount, trend, description, link, status) VALUES
-       ('KB一', '楓之谷', 'v1', 10, 2, '仿正', 4.5, 3, 'flat', '第一台的簡介', 'https://example.com/1', 'approved'),
-       ('KB二', 'RO', 'v1', 5, 1, '懷舊', 3.5, 1, 'flat', '第二台的簡介', '', 'approved')`);
+  sql(`DELETE FROM servers WHERE name LIKE 'KB%'; ${serversSql([
+    { name: 'KB一', game: '楓之谷', rating: 4.5, reviewCount: 3, description: '第一台的簡介', link: 'https://example.com/1' },
+    { name: 'KB二', game: 'RO', rating: 3.5, reviewCount: 1, description: '第二台的簡介', link: '' },
+  ])}`);
   browser = await launch();
 });
 afterAll(async () => {

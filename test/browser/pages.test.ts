@@ -3,16 +3,16 @@ import type { BrowserContext, Browser, Page } from 'playwright-core';
 import { baseUrl, DESKTOP, launch, PHONE, sql } from './harness';
 import { mkdirSync } from 'node:fs';
 import { axeFindings, signedInContext, visitorContext, watch } from './support-pages';
-import { seedMember } from './support-shell';
+import { seedMember, serversSql } from './seed';
 
 let browser: Browser;
 
 beforeAll(async () => {
-  const author = seedMember();
-  sql(`DELETE FROM servers WHERE name LIKE 'AX%';
-       INSERT INTO servers (name, game, version, expRate, dropRate, tags, rating, reviewCount, trend, description, link, open_date, status, is_pinned, pinned_until) VALUES
-       ('AX楓', '楓之谷', 'v1', 10, 2, '仿正,PVP', 4.5, 1, 'up', '楓之谷 簡介', 'https://example.com/1', '2025/3/1', 'approved', 0, NULL),
-       ('AX置頂', 'RO', 'v2', 5, 1, '懷舊', 3.5, 1, 'down', 'RO 簡介', '', '2024/3/1', 'approved', 1, '2099-01-01T00:00:00.000Z');
+  const author = await seedMember();
+  sql(`DELETE FROM servers WHERE name LIKE 'AX%'; ${serversSql([
+    { name: 'AX楓', game: '楓之谷', version: 'v1', expRate: 10, dropRate: 2, tags: '仿正,PVP', rating: 4.5, reviewCount: 1, trend: 'up', description: '楓之谷 簡介', link: 'https://example.com/1', open_date: '2025/3/1' },
+    { name: 'AX置頂', game: 'RO', version: 'v2', expRate: 5, dropRate: 1, tags: '懷舊', rating: 3.5, reviewCount: 1, trend: 'down', description: 'RO 簡介', link: '', open_date: '2024/3/1', is_pinned: 1, pinned_until: '2099-01-01T00:00:00.000Z' },
+  ])};
        INSERT INTO reviews (server_name, user_id, rating, comment, is_rating) VALUES ('AX楓', ${author.id}, 4, '不錯', 1);
        INSERT INTO reviews (server_name, user_id, comment, is_rating, parent_id)
          SELECT 'AX楓', ${author.id}, '同意', 0, MAX(id) FROM reviews WHERE server_name = 'AX楓';`);
@@ -60,6 +60,8 @@ const STATES: Array<[string, Who, Open]> = [
   ['/categories', 'visitor', go('/categories')],
   ['/disclaimer', 'visitor', go('/disclaimer')],
   ['/privacy', 'visitor', go('/privacy')],
+  ['/coupons', 'visitor', go('/coupons')],
+  ['/coupons', 'member', go('/coupons')],
   ['/profile', 'member', go('/profile')],
   ['/coupons_backup', 'member', go('/coupons_backup')],
   ['/admin-panel', 'admin', go('/admin-panel')],

@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { SignJWT } from 'jose';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, sql } from './harness';
-import { seedMember } from './support-shell';
+import { baseUrl } from './harness';
+import { seedMember } from './seed';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -24,17 +24,17 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
 }
 
 /**
- * Collects every failed request, 4xx/5xx answer and console error of a page. A prefetch
- * hint for a page that is not built yet (the shell names /coupons) is only a hint.
+ * Collects every failed request, 4xx/5xx answer and console error of a page. A 4xx reply of
+ * the site's API to a script's call (401 for a visitor, 404 when there is no sale) is that
+ * API's designed answer, and the browser's note about it is not the page's error.
  */
 export function watch(page: Page): string[] {
   const problems: string[] = [];
-  const hints = new Set<string>();
-  page.on('request', (r) => {
-    if (r.headers()['sec-purpose']?.includes('prefetch')) hints.add(r.url());
-  });
+  const refusals = new Set<string>();
   page.on('console', (m) => {
-    if (m.type() === 'error' && !hints.has(m.location().url)) problems.push(`console: ${m.text()}`);
+    if (m.type() !== 'error') return;
+    if (m.text().startsWith('Failed to load resource') && refusals.has(m.location().url)) return;
+    problems.push(`console: ${m.text()}`);
   });
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
   page.on('requestfailed', (r) => {
@@ -42,7 +42,9 @@ export function watch(page: Page): string[] {
     if (r.failure()?.errorText !== 'net::ERR_ABORTED') problems.push(`failed: ${r.url()} ${r.failure()?.errorText}`);
   });
   page.on('response', (r) => {
-    if (r.status() >= 400 && !hints.has(r.url())) problems.push(`${r.status()}: ${r.url()}`);
+    const call = ['fetch', 'xhr'].includes(r.request().resourceType()) && new URL(r.url()).pathname.startsWith('/api/');
+    if (call && r.status() >= 400 && r.status() < 500) refusals.add(r.url());
+    else if (r.status() >= 400) problems.push(`${r.status()}: ${r.url()}`);
   });
   return problems;
 }
@@ -56,8 +58,7 @@ export const SECRET = 'browser-test-secret';
 
 /** A browser context carrying a session token for a new member (an administrator when asked). */
 export async function signedInContext(browser: Browser, viewport: { width: number; height: number }, admin = false): Promise<BrowserContext> {
-  const m = seedMember();
-  if (admin) sql(`UPDATE users SET is_admin = 1 WHERE id = ${m.id}`);
+  const m = await seedMember(admin ? { is_admin: 1 } : {});
   const context = await visitorContext(browser, viewport);
   const iat = Math.floor(Date.now() / 1000);
   const token = await new SignJWT({ userId: m.id, email: m.email, iat, exp: iat + 3600 })
