@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { inflateSync } from 'node:zlib';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { GAME_CATEGORIES } from '@/shared/catalog';
 import { baseUrl } from './harness';
 
 const get = async (path: string) => {
@@ -18,7 +21,9 @@ function pngSize(buf: Buffer): [number, number] {
   }
   const w = buf.readUInt32BE(16);
   const h = buf.readUInt32BE(20);
-  expect(inflateSync(Buffer.concat(idat)).length).toBe((w * 4 + 1) * h);
+  const bytesPerPixel = { 2: 3, 3: 1, 6: 4 }[buf[25]]; // RGB, palette, RGBA (8 bits each)
+  expect(bytesPerPixel, 'colour type').toBeDefined();
+  expect(inflateSync(Buffer.concat(idat)).length).toBe((w * bytesPerPixel! + 1) * h);
   return [w, h];
 }
 
@@ -48,6 +53,22 @@ describe('static files', () => {
     expect(font.res.status).toBe(200);
     expect(font.body.subarray(0, 4).toString('ascii')).toBe('wOF2');
     expect((await get('/fonts/FusionPixel-OFL.txt')).body.toString()).toContain('SIL OPEN FONT LICENSE Version 1.1');
+  });
+
+  it('serves every image that a page, style, script or static file names', async () => {
+    const files = (dir: string): string[] =>
+      readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? files(join(dir, n)) : [join(dir, n)]));
+    const named = new Set<string>();
+    for (const file of [...files('src'), ...files('public')].filter((f) => /\.(astro|ts|css|js|json|html)$/.test(f))) {
+      for (const m of readFileSync(file, 'utf8').matchAll(/\/images\/[^'"`)\s?$]+\.png/g)) named.add(m[0]);
+    }
+    for (const c of GAME_CATEGORIES) named.add(c.image); // the tiles' paths are built from the catalog
+    expect(named.size).toBeGreaterThanOrEqual(13); // shell icons, logo, six tiles, three slides
+    for (const path of named) {
+      const { res, body } = await get(encodeURI(path));
+      expect(res.status, path).toBe(200);
+      pngSize(body);
+    }
   });
 
   it('describes the installable app in the manifest', async () => {

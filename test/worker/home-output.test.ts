@@ -1,9 +1,9 @@
 // The home page's own markup for a fixed directory, byte for byte, against a
 // recorded copy: the directory, cards, hidden summaries, filters, sheet and
 // description dialog must come out exactly as recorded whatever way they are
-// rendered. Only the render time in each card's `dateModified` is masked. The
-// shell around them (head, navigation, rating dialog) is left out: it has its
-// own tests and changes on its own.
+// rendered. Only the render time in each card's `dateModified` and the content hash
+// in a bundled script's name are masked. The shell around them (head, navigation,
+// rating dialog) is left out: it has its own tests and changes on its own.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { call, seedServers } from '../support';
 import { clearServers } from '../support-home';
@@ -60,7 +60,10 @@ export function homeOwnMarkup(html: string): string {
     between(html, '<div class="home-page">', '<button type="button" id="mobile-apply-btn" class="btn-primary">套用篩選</button></div></div></div>'),
     between(html, '<description-dialog>', '</script>'),
   ];
-  return parts.join('\n').replace(/(<meta itemprop="dateModified" content=")[^"]*(")/g, '$1…$2') + '\n';
+  return parts.join('\n')
+    .replace(/(<meta itemprop="dateModified" content=")[^"]*(")/g, '$1…$2')
+    // a bundled script's file name carries a hash of its content
+    .replace(/(src="\/_astro\/[^"]+)\.[\w-]{8}\.js"/g, '$1.….js"') + '\n';
 }
 
 describe('home page markup', () => {

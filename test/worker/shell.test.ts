@@ -22,7 +22,7 @@ const HEAD_ORDER = [
   'link:icon', 'link:shortcut icon', 'link:apple-touch-icon',
   'link:prefetch=/categories', 'link:prefetch=/coupons',
   'link:preload=INTER', 'noscript', 'link:preload=/fonts/FusionPixel.woff2',
-  'link:stylesheet',
+  // the icon rules and their small font travel inside the shared style sheet at the end
   'meta:og:type', 'meta:og:url', 'meta:og:title', 'meta:og:description', 'meta:og:image', 'meta:og:image:width',
   'meta:og:image:height', 'meta:og:image:alt', 'meta:og:locale', 'meta:og:site_name',
   'meta:twitter:card', 'meta:twitter:title', 'meta:twitter:description', 'meta:twitter:image', 'meta:twitter:image:alt',
@@ -167,7 +167,7 @@ describe('legal pages', () => {
     const anon = await page('/disclaimer');
     expect(anon.els.some((e) => e.attrs.id === 'auth-modal')).toBe(true);
     const scripts = anon.els.filter((e) => e.tag === 'script' && !e.inHead);
-    const order = scripts.map((s) => (s.attrs.src?.includes('MemberAuth') ? 'modal' : s.text.includes('touchend') ? 'guard'
+    const order = scripts.map((s) => (s.attrs.src?.includes('MemberAuth') ? 'modal' : s.attrs.src?.includes('MoreSheetScript') ? 'sheet' : s.text.includes('touchend') ? 'guard'
       : s.text.includes('serviceWorker') ? 'sw' : s.text.includes("'login'") ? 'prompt' : s.text.includes('mobile-more-btn') ? 'sheet' : '?'));
     expect(order).toEqual(['sheet', 'guard', 'modal', 'sw', 'prompt']);
     expect(scripts.every((s) => s.attrs.type === 'module')).toBe(true);
