@@ -13,6 +13,7 @@ beforeAll(async () => {
     { name: 'AX楓', game: '楓之谷', version: 'v1', expRate: 10, dropRate: 2, tags: '仿正,PVP', rating: 4.5, reviewCount: 1, trend: 'up', description: '楓之谷 簡介', link: 'https://example.com/1', open_date: '2025/3/1' },
     { name: 'AX置頂', game: 'RO', version: 'v2', expRate: 5, dropRate: 1, tags: '懷舊', rating: 3.5, reviewCount: 1, trend: 'down', description: 'RO 簡介', link: '', open_date: '2024/3/1', is_pinned: 1, pinned_until: '2099-01-01T00:00:00.000Z' },
   ])};
+       INSERT INTO shop_items (title, category, points_cost, stock, status) VALUES ('AX 點數卡', 'coupon', 100000, -1, 'active');
        INSERT INTO reviews (server_name, user_id, rating, comment, is_rating) VALUES ('AX楓', ${author.id}, 4, '不錯', 1);
        INSERT INTO reviews (server_name, user_id, comment, is_rating, parent_id)
          SELECT 'AX楓', ${author.id}, '同意', 0, MAX(id) FROM reviews WHERE server_name = 'AX楓';`);
@@ -20,7 +21,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
-  sql("DELETE FROM reviews WHERE server_name LIKE 'AX%'; DELETE FROM servers WHERE name LIKE 'AX%'");
+  sql("DELETE FROM reviews WHERE server_name LIKE 'AX%'; DELETE FROM servers WHERE name LIKE 'AX%'; DELETE FROM shop_items WHERE title LIKE 'AX%'");
 });
 
 type Open = (page: Page) => Promise<void>;

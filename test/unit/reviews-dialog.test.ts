@@ -63,7 +63,7 @@ describe('review list markup', () => {
     // the second entry: anonymous, "recent", no stars, no toggle and no reply container, but its reply form
     const second = html.slice(html.indexOf('data-review-id="9"'));
     expect(second).toContain('<span class="review-author">匿名用戶</span><span class="review-date">最近</span>');
-    expect(second).toContain('<div class="review-stars" aria-label="0 星">');
+    expect(second).toContain('<div class="review-stars" role="img" aria-label="0 星">');
     expect(second).not.toContain('toggle-replies-btn');
     expect(second).toContain('<div class="reply-form" data-review-id="9" hidden>');
   });
