@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { db } from '../support';
-import { adminCall, admin, lastAuditId, openConsole, viewer } from '../support-admin';
+import { adminCall, CALLERS, lastAuditId, requestOf, type Caller } from '../support-admin';
 import { itemBody, saleBody } from '../support-config';
 
 /** An item with an empty pool, for the code endpoints. */
@@ -35,34 +35,6 @@ const ENDPOINTS: Record<string, Endpoint> = {
   'GET shop/codes export': { method: 'GET', path: (item) => `/api/admin/shop/codes?item_id=${item}&action=export`, jsonReply: false },
 };
 
-type Caller = 'anonymous' | 'anonymous, no token' | 'member' | 'admin' | 'super admin without is_admin' | 'banned admin' | 'missing CSRF' | 'stale CSRF';
-const CALLERS: Caller[] = ['anonymous', 'anonymous, no token', 'member', 'admin', 'super admin without is_admin', 'banned admin', 'missing CSRF', 'stale CSRF'];
-
-async function requestOf(caller: Caller): Promise<{ session?: string; cookie?: string; header?: string | null }> {
-  const token = 'c'.repeat(64);
-  switch (caller) {
-    case 'anonymous':
-      return { cookie: token };
-    case 'anonymous, no token':
-      return {};
-    case 'member':
-      return { session: (await viewer()).session, cookie: token };
-    case 'admin':
-      return { session: (await admin()).session, cookie: token };
-    case 'super admin without is_admin':
-      return { session: (await viewer({ is_admin: 0, is_super_admin: 1 })).session, cookie: token };
-    case 'banned admin':
-      return { session: (await admin({ is_banned: 1 })).session, cookie: token };
-    case 'missing CSRF':
-      return { session: (await admin()).session, cookie: token, header: null };
-    case 'stale CSRF': {
-      const a = await admin();
-      const first = (await openConsole(a.session)).token!;
-      const second = (await openConsole(a.session)).token!;
-      return { session: a.session, cookie: second, header: first };
-    }
-  }
-}
 
 /** Writes only POSTs check the token, first; then every endpoint wants an administrator who is not banned. */
 function expected(e: Endpoint, caller: Caller): { status: number; error?: string } {
