@@ -88,3 +88,36 @@ export const auditRows = (targetType: string, targetId: number | string, since =
     .bind(targetType, String(targetId), since)
     .all<Record<string, any>>()
     .then((r) => r.results);
+
+/** Who calls an admin endpoint in the access tables: each caller's session and CSRF pair. */
+export type Caller = 'anonymous' | 'anonymous, no token' | 'member' | 'admin' | 'super admin without is_admin' | 'banned admin' | 'missing CSRF' | 'stale CSRF';
+export const CALLERS: Caller[] = ['anonymous', 'anonymous, no token', 'member', 'admin', 'super admin without is_admin', 'banned admin', 'missing CSRF', 'stale CSRF'];
+
+/** The request each caller makes: session and token pair. */
+export async function requestOf(caller: Caller): Promise<{ session?: string; cookie?: string; header?: string | null }> {
+  const token = 'c'.repeat(64);
+  switch (caller) {
+    case 'anonymous':
+      return { cookie: token };
+    case 'anonymous, no token':
+      return {};
+    case 'member':
+      return { session: (await viewer()).session, cookie: token };
+    case 'admin':
+      return { session: (await admin()).session, cookie: token };
+    case 'super admin without is_admin':
+      return { session: (await viewer({ is_admin: 0, is_super_admin: 1 })).session, cookie: token };
+    case 'banned admin':
+      return { session: (await admin({ is_banned: 1 })).session, cookie: token };
+    case 'missing CSRF':
+      return { session: (await admin()).session, cookie: token, header: null };
+    case 'stale CSRF': {
+      // A console left open while another view replaced the cookie.
+      const a = await admin();
+      const first = (await openConsole(a.session)).token!;
+      const second = (await openConsole(a.session)).token!;
+      if (first === second) throw new Error('a second console view kept the token');
+      return { session: a.session, cookie: second, header: first };
+    }
+  }
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { db, seedUser } from '../support';
-import { addReview, addServer, adminCall, admin, auditRows, lastAuditId, openConsole, serverRow, viewer, type Viewer } from '../support-admin';
+import { addReview, addServer, admin, adminCall, auditRows, CALLERS, lastAuditId, openConsole, requestOf, serverRow, viewer, type Caller } from '../support-admin';
 
 interface Fixture {
   server: number;
@@ -35,37 +35,6 @@ const ENDPOINTS: Record<string, Endpoint> = {
   'DELETE reviews/[id]': { method: 'DELETE', path: (f) => `/api/admin/reviews/${f.review}`, family: 'plain', csrf: true, noRight: '沒有權限', target: (f) => ['review', f.review] },
 };
 
-type Caller = 'anonymous' | 'anonymous, no token' | 'member' | 'admin' | 'super admin without is_admin' | 'banned admin' | 'missing CSRF' | 'stale CSRF';
-const CALLERS: Caller[] = ['anonymous', 'anonymous, no token', 'member', 'admin', 'super admin without is_admin', 'banned admin', 'missing CSRF', 'stale CSRF'];
-
-/** The request each caller makes: session and token pair. */
-async function requestOf(caller: Caller): Promise<{ session?: string; cookie?: string; header?: string | null }> {
-  const token = 'c'.repeat(64);
-  switch (caller) {
-    case 'anonymous':
-      return { cookie: token };
-    case 'anonymous, no token':
-      return {};
-    case 'member':
-      return { session: (await viewer()).session, cookie: token };
-    case 'admin':
-      return { session: (await admin()).session, cookie: token };
-    case 'super admin without is_admin':
-      return { session: (await viewer({ is_admin: 0, is_super_admin: 1 })).session, cookie: token };
-    case 'banned admin':
-      return { session: (await admin({ is_banned: 1 })).session, cookie: token };
-    case 'missing CSRF':
-      return { session: (await admin()).session, cookie: token, header: null };
-    case 'stale CSRF': {
-      // A console left open while another view replaced the cookie.
-      const a: Viewer = await admin();
-      const first = (await openConsole(a.session)).token!;
-      const second = (await openConsole(a.session)).token!;
-      expect(first).not.toBe(second);
-      return { session: a.session, cookie: second, header: first };
-    }
-  }
-}
 
 const refusal = (family: Family, error: string) => (family === 'plain' ? { error } : { success: false, error });
 

@@ -9,6 +9,7 @@ import ReviewsTab from './ReviewsTab.astro';
 import AdvancedTab from './AdvancedTab.astro';
 import ServerDetailDialog from './ServerDetailDialog.astro';
 import MemberDialogs from './MemberDialogs.astro';
+import WelfareDialogs from './WelfareDialogs.astro';
 
 export interface ConsoleTab {
   key: string;
@@ -26,4 +27,4 @@ export const TABS: ConsoleTab[] = [
 ];
 
 /** Dialogs standing in the page, hidden until opened. */
-export const DIALOGS: ConsoleComponent[] = [ServerDetailDialog, MemberDialogs];
+export const DIALOGS: ConsoleComponent[] = [ServerDetailDialog, MemberDialogs, WelfareDialogs];

@@ -4,6 +4,7 @@ import type { ConsoleComponent } from './types';
 import CountCards from './CountCards.astro';
 import MemberQuickActions from './MemberQuickActions.astro';
 import SuperAdminTools from './SuperAdminTools.astro';
+import WelfareSection from './WelfareSection.astro';
 
 export interface AdvancedSection {
   key: string;
@@ -16,6 +17,7 @@ export interface AdvancedSection {
 export const ADVANCED_SECTIONS: AdvancedSection[] = [
   { key: 'counts', component: CountCards },
   { key: 'quick-actions', component: MemberQuickActions },
+  { key: 'welfare', component: WelfareSection },
   // Stays last: the super-administrator block closes the tab.
   { key: 'super-tools', component: SuperAdminTools, superOnly: true },
 ];

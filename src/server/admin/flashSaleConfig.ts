@@ -1,0 +1,193 @@
+// Flash sales as administrators set them up: the welfare card's display texts and
+// the offers themselves. An offer's figures are held to what the purchase relies on
+// (prices, stock and per-member limit at least 1), and an edit never writes back a
+// stock figure that purchases have changed since the console loaded it.
+import { ok, refuse, type Result } from '@/server/http/result';
+import { auditStatement, type Actor } from './audit';
+import { changed, flag, insertWithNextId, readId, text, whole, wholeAtLeast } from './configValues';
+
+export const FLASH_TEXT = {
+  missing: '缺少必要參數',
+  noId: '缺少活動 ID',
+  unknownAction: '未知操作',
+  notFound: '搶購活動不存在',
+  staleStock: '庫存已變動，請重新載入',
+  configSaved: '配置已更新',
+  created: '搶購活動已創建',
+  updated: '搶購活動已更新',
+  deleted: '搶購活動已刪除',
+} as const;
+
+const T = FLASH_TEXT;
+
+export const DISPLAY_DEFAULTS = {
+  tagline: '專屬優惠',
+  badgeText: '🔥限時特惠',
+  description: '限量發售,先到先得',
+  iconClass: 'ri-vip-crown-fill',
+} as const;
+
+/** The display row of the welfare page's flash-sale card, or null before its first save. */
+export async function readFlashSaleDisplay(db: D1Database): Promise<Result> {
+  const config = await db
+    .prepare('SELECT tagline, badge_text, description, icon_class, is_enabled, updated_at FROM flash_sale_config WHERE id = 1')
+    .first();
+  return ok({ success: true, data: { config: config ?? null } });
+}
+
+/** Writes the display row whole (created when missing), each empty field taking its default. */
+export async function saveFlashSaleDisplay(db: D1Database, actor: Actor, body: Record<string, unknown>): Promise<Result> {
+  const enabled = body.isEnabled === undefined ? 1 : flag(body.isEnabled);
+  await db.batch([
+    db
+      .prepare(
+        `INSERT OR REPLACE INTO flash_sale_config (id, tagline, badge_text, description, icon_class, is_enabled, updated_at)
+         VALUES (1, ?, ?, ?, ?, ?, CURRENT_TIMESTAMP)`,
+      )
+      .bind(
+        text(body.tagline) ?? DISPLAY_DEFAULTS.tagline,
+        text(body.badgeText) ?? DISPLAY_DEFAULTS.badgeText,
+        text(body.description) ?? DISPLAY_DEFAULTS.description,
+        text(body.iconClass) ?? DISPLAY_DEFAULTS.iconClass,
+        enabled,
+      ),
+    auditStatement(db, actor, { action: 'flash_sale_config', targetType: 'flash_sale_config', targetId: 1, details: `Display updated, enabled ${enabled}` }),
+  ]);
+  return ok({ success: true, message: T.configSaved });
+}
+
+/** Every offer, newest created first, with all its columns. */
+export async function listFlashSales(db: D1Database): Promise<Result> {
+  const { results } = await db.prepare('SELECT * FROM v_flash_sale_stats ORDER BY created_at DESC, id DESC').all();
+  return ok({ success: true, sales: results });
+}
+
+export interface SaleValues {
+  product_name: string;
+  tagline: string | null;
+  badge_text: string | null;
+  discount_text: string | null;
+  icon_class: string | null;
+  original_price: number;
+  current_price: number;
+  stock: number;
+  max_per_user: number;
+  start_time: string;
+  end_time: string;
+  is_active: 0 | 1;
+}
+
+/**
+ * The columns of an offer from a create or update body, or null when a required
+ * field is missing or a figure is not a whole number within its limit. A new offer
+ * needs stock; an edit may leave a sold-out offer at 0.
+ */
+export function saleValues(body: Record<string, unknown>, minStock: 0 | 1): SaleValues | null {
+  const name = text(body.product_name);
+  const start = text(body.start_time);
+  const end = text(body.end_time);
+  const original = wholeAtLeast(body.original_price, 1);
+  const current = wholeAtLeast(body.current_price, 1);
+  const stock = wholeAtLeast(body.stock, minStock);
+  const limitGiven = body.max_per_user !== undefined && body.max_per_user !== null;
+  const perMember = limitGiven ? wholeAtLeast(body.max_per_user, 1) : 1;
+  if (!name || !start || !end || original === null || current === null || stock === null || perMember === null) return null;
+  return {
+    product_name: name,
+    tagline: text(body.tagline),
+    badge_text: text(body.badge_text),
+    discount_text: text(body.discount_text),
+    icon_class: text(body.icon_class),
+    original_price: original,
+    current_price: current,
+    stock,
+    max_per_user: perMember,
+    start_time: start,
+    end_time: end,
+    is_active: flag(body.is_active),
+  };
+}
+
+const COLUMNS = [
+  'product_name', 'tagline', 'badge_text', 'original_price', 'current_price', 'discount_text',
+  'stock', 'max_per_user', 'icon_class', 'start_time', 'end_time', 'is_active',
+] as const;
+
+const bindsOf = (v: SaleValues) => COLUMNS.map((c) => v[c]);
+
+/** Create, update, delete or list, as the body's action (else the query's, else create) says. */
+export async function manageFlashSale(db: D1Database, actor: Actor, body: Record<string, unknown>, queryAction: string | null): Promise<Result> {
+  const action = body.action ?? queryAction ?? 'create';
+  switch (action) {
+    case 'list':
+      return listFlashSales(db);
+    case 'create':
+      return createSale(db, actor, body);
+    case 'update':
+      return updateSale(db, actor, body);
+    case 'delete':
+      return deleteSale(db, actor, body);
+    default:
+      return refuse(400, T.unknownAction);
+  }
+}
+
+async function createSale(db: D1Database, actor: Actor, body: Record<string, unknown>): Promise<Result> {
+  const v = saleValues(body, 1);
+  if (!v) return refuse(400, T.missing);
+  const { id } = await insertWithNextId(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS id FROM flash_sales', 'flash_sales.id', (id) => [
+    db.prepare(`INSERT INTO flash_sales (id, ${COLUMNS.join(', ')}) VALUES (?, ${COLUMNS.map(() => '?').join(', ')})`).bind(id, ...bindsOf(v)),
+    auditStatement(db, actor, {
+      action: 'flash_sale_create',
+      targetType: 'flash_sale',
+      targetId: id,
+      details: `Created: ${v.product_name}, stock ${v.stock}, price ${v.current_price}`,
+    }),
+  ]);
+  return ok({ success: true, message: T.created, id });
+}
+
+/**
+ * Rewrites an offer. The stock the console loaded comes back as `expected_stock`;
+ * the row is written only while it still holds that stock, so a purchase made in
+ * between is never undone by the edit.
+ */
+async function updateSale(db: D1Database, actor: Actor, body: Record<string, unknown>): Promise<Result> {
+  const id = readId(body.id);
+  if (body.id === undefined || body.id === null || body.id === '') return refuse(400, T.noId);
+  if (id === null) return refuse(404, T.notFound);
+  const v = saleValues(body, 0);
+  const expected = whole(body.expected_stock);
+  if (!v || expected === null) return refuse(400, T.missing);
+  const [written] = await db.batch([
+    db
+      .prepare(`UPDATE flash_sales SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')}, updated_at = CURRENT_TIMESTAMP WHERE id = ? AND stock = ?`)
+      .bind(...bindsOf(v), id, expected),
+    auditStatement(
+      db,
+      actor,
+      { action: 'flash_sale_update', targetType: 'flash_sale', targetId: id, details: `Updated: ${v.product_name}, stock ${expected} -> ${v.stock}, price ${v.current_price}` },
+      { sql: 'changes() = 1', binds: [] },
+    ),
+  ]);
+  if (changed(written) === 1) return ok({ success: true, message: T.updated });
+  const exists = await db.prepare('SELECT 1 AS x FROM flash_sales WHERE id = ?').bind(id).first();
+  return exists ? refuse(409, T.staleStock) : refuse(404, T.notFound);
+}
+
+/** Removes an offer with its orders; the game-coin ledger rows of its purchases stay. */
+async function deleteSale(db: D1Database, actor: Actor, body: Record<string, unknown>): Promise<Result> {
+  if (body.id === undefined || body.id === null || body.id === '') return refuse(400, T.noId);
+  const id = readId(body.id);
+  if (id === null) return refuse(404, T.notFound);
+  const sale = await db.prepare('SELECT product_name FROM flash_sales WHERE id = ?').bind(id).first<{ product_name: string }>();
+  if (!sale) return refuse(404, T.notFound);
+  const exists = { sql: 'EXISTS (SELECT 1 FROM flash_sales WHERE id = ?)', binds: [id] };
+  const results = await db.batch([
+    auditStatement(db, actor, { action: 'flash_sale_delete', targetType: 'flash_sale', targetId: id, details: `Deleted: ${sale.product_name}` }, exists),
+    db.prepare('DELETE FROM flash_sale_orders WHERE sale_id = ? AND EXISTS (SELECT 1 FROM flash_sales WHERE id = ?)').bind(id, id),
+    db.prepare('DELETE FROM flash_sales WHERE id = ?').bind(id),
+  ]);
+  if (changed(results[2]) !== 1) return refuse(404, T.notFound);
+  return ok({ success: true, message: T.deleted });
+}
