@@ -127,17 +127,22 @@ describe('GET /coupons: the configured card texts', () => {
     expect(icon.attrs.class).toBe('ri-flashlight-fill');
   });
 
+  // The site ships only the icons its pages name; another RemixIcon name an administrator
+  // picks is drawn from the whole set, which only then is loaded (without blocking).
   it.each([
-    ['a plain icon name', 'ri-vip-crown-fill', 'ri-vip-crown-fill'],
-    ['two classes', 'ri-vip-crown-fill spin', 'ri-flashlight-fill'],
-    ['a name outside the icon set', 'fa-star', 'ri-flashlight-fill'],
-    ['no icon', null, 'ri-flashlight-fill'],
-  ])('draws the product icon from %s', async (_n, iconClass, drawn) => {
+    ['an icon name the site ships', 'ri-flashlight-fill', 'ri-flashlight-fill', false],
+    ['an icon name only in the whole set', 'ri-rocket-2-fill', 'ri-rocket-2-fill icon-any', true],
+    ['two classes', 'ri-vip-crown-fill spin', 'ri-flashlight-fill', false],
+    ['a name outside the icon set', 'fa-star', 'ri-flashlight-fill', false],
+    ['no icon', null, 'ri-flashlight-fill', false],
+  ])('draws the product icon from %s', async (_n, iconClass, drawn, wholeSet) => {
     await setFlashSale({ badge_text: '限時特惠', icon_class: iconClass });
     const { els } = await page();
     const icon = els[els.findIndex((e) => e.attrs.id === 'flash-sale-icon') + 1];
     expect(icon.tag).toBe('i');
     expect(icon.attrs.class).toBe(drawn);
+    const link = els.find((e) => e.tag === 'link' && e.attrs.href === '/fonts/remixicon/remixicon.css');
+    expect(link ? link.attrs.media : null).toBe(wholeSet ? 'print' : null);
     expect(els.filter((e) => e.attrs.class === 'badge-icon').map((e) => e.text)).toEqual(['🔥']);
   });
 
