@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { generateSalt, getJwtSecret, hashPassword, legacyHash, verifyPassword } from '@/server/auth/passwords';
 import { extractCsrfToken, generateCsrfToken, verifyCsrfToken } from '@/server/auth/csrf';
 import { checkRateLimit, getClientIP } from '@/server/platform/rateLimit';
+import { formatResetTime } from '@/server/http/reply';
 
 const db = (env as Cloudflare.Env).DB;
 
@@ -117,5 +118,16 @@ describe('getClientIP', () => {
     [{ 'X-Forwarded-For': 'x'.repeat(300) }, 'unknown'],
   ])('%j gives %s', (headers, expected) => {
     expect(ip(headers)).toBe(expected);
+  });
+});
+
+describe('formatResetTime', () => {
+  // Members read the time in Taiwan (UTC+8), whatever zone the worker runs in.
+  it.each([
+    ['2026-12-28T19:52:38Z', '上午3:52:38'],
+    ['2026-12-28T04:05:06Z', '下午12:05:06'],
+    ['2026-12-28T15:59:59Z', '下午11:59:59'],
+  ])('writes %s as %s', (instant, text) => {
+    expect(formatResetTime(Date.parse(instant))).toBe(text);
   });
 });

@@ -116,7 +116,7 @@ describe('/api/rewards/red-packet: rate-limit windows', () => {
     expect(res.status).toBe(429);
     expectNoStore(res);
     const reset = expectRetryHeaders(res);
-    const time = new Date(reset).toLocaleTimeString('zh-TW', { timeZone: 'UTC', hour12: true });
+    const time = new Date(reset).toLocaleTimeString('zh-TW', { timeZone: 'Asia/Taipei', hour12: true });
     expect(await res.json()).toEqual({ success: false, error: `操作過於頻繁，請在 ${time} 再試` });
   });
 

@@ -1,5 +1,6 @@
 // Reply helpers. Endpoints answer in one of three families; a route names its family
 // once and every refusal, 429 and 500 of that route is written in it.
+import { SITE_ZONE } from '@/shared/time';
 
 export function json(body: unknown, status = 200, headers: HeadersInit = {}): Response {
   const h = new Headers(headers);
@@ -49,7 +50,7 @@ export function withDetails(family: Family, details = FAILURE_DETAILS): Family {
   return (status, text, extra, headers) => family(status, text, status >= 500 ? { details, ...extra } : extra, headers);
 }
 
-/** Window end as a zh-TW time of day (12-hour clock) in UTC, the worker's zone. */
+/** Window end as a zh-TW time of day (12-hour clock) in Taiwan time, the zone members read it in. */
 export function formatResetTime(resetAt: number): string {
-  return new Date(resetAt).toLocaleTimeString('zh-TW', { timeZone: 'UTC', hour12: true });
+  return new Date(resetAt).toLocaleTimeString('zh-TW', { timeZone: SITE_ZONE, hour12: true });
 }
