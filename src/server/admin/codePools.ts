@@ -4,7 +4,8 @@
 import { PublicError, ok, refuse, type Result } from '@/server/http/result';
 import { CODE_ALPHABET } from '@/server/rewards/shop';
 import { auditStatement, type Actor } from './audit';
-import { changed, leadingInt, readId } from './configValues';
+import { leadingInt, readId } from './configValues';
+import { changes } from '@/server/platform/db';
 
 export const CODE_TEXT = {
   missing: '缺少必要參數: item_id, count, code_length',
@@ -161,7 +162,7 @@ export async function generateCodes(
       ),
     ];
     const results = await db.batch(statements);
-    const written = results.slice(0, parts.length).reduce((n, r) => n + changed(r), 0);
+    const written = results.slice(0, parts.length).reduce((n, r) => n + changes(r), 0);
     if (written === count) {
       console.log('[ADMIN][SHOP] Codes generated', { itemId: id, count, length });
       return ok({

@@ -45,7 +45,6 @@ export function leadingInt(value: string | null): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-export const changed = (r: D1Result | undefined): number => Number(r?.meta?.changes ?? 0);
 
 const isIdTaken = (error: unknown, key: string) => error instanceof Error && error.message.includes(`UNIQUE constraint failed: ${key}`);
 

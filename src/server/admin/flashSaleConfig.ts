@@ -4,7 +4,8 @@
 // stock figure that purchases have changed since the console loaded it.
 import { ok, refuse, type Result } from '@/server/http/result';
 import { auditStatement, type Actor } from './audit';
-import { changed, flag, insertWithNextId, readId, text, whole, wholeAtLeast } from './configValues';
+import { flag, insertWithNextId, readId, text, whole, wholeAtLeast } from './configValues';
+import { changes } from '@/server/platform/db';
 
 export const FLASH_TEXT = {
   missing: '缺少必要參數',
@@ -170,7 +171,7 @@ async function updateSale(db: D1Database, actor: Actor, body: Record<string, unk
       { sql: 'changes() = 1', binds: [] },
     ),
   ]);
-  if (changed(written) === 1) return ok({ success: true, message: T.updated });
+  if (changes(written) === 1) return ok({ success: true, message: T.updated });
   const exists = await db.prepare('SELECT 1 AS x FROM flash_sales WHERE id = ?').bind(id).first();
   return exists ? refuse(409, T.staleStock) : refuse(404, T.notFound);
 }
@@ -188,6 +189,6 @@ async function deleteSale(db: D1Database, actor: Actor, body: Record<string, unk
     db.prepare('DELETE FROM flash_sale_orders WHERE sale_id = ? AND EXISTS (SELECT 1 FROM flash_sales WHERE id = ?)').bind(id, id),
     db.prepare('DELETE FROM flash_sales WHERE id = ?').bind(id),
   ]);
-  if (changed(results[2]) !== 1) return refuse(404, T.notFound);
+  if (changes(results[2]) !== 1) return refuse(404, T.notFound);
   return ok({ success: true, message: T.deleted });
 }

@@ -30,8 +30,7 @@ export function parseId(segment: string | undefined): number | null {
 }
 
 // D1's `meta.changes` also counts the rows the directory-version trigger writes, so a
-// write of one listed server reports 2: test for "none" rather than "exactly one".
-const changed = changes;
+// write of one listed server reports 2: these test for "none" rather than "exactly one".
 
 /** One server with its submitter's address and name. */
 export async function getServerDetail(db: D1Database, id: number | null): Promise<Result> {
@@ -50,7 +49,7 @@ export async function getServerDetail(db: D1Database, id: number | null): Promis
 /** A status change and its audit row; the row only when a server with that id was changed. */
 async function decide(db: D1Database, update: D1PreparedStatement, audit: D1PreparedStatement, message: string): Promise<Result> {
   const [written] = await db.batch([update, audit]);
-  if (changed(written) === 0) return refuse(404, T.serverMissing);
+  if (changes(written) === 0) return refuse(404, T.serverMissing);
   return ok({ success: true, message });
 }
 
@@ -134,7 +133,7 @@ export async function deleteServer(db: D1Database, actor: Actor, id: number | nu
     db.prepare(`DELETE FROM server_rankings WHERE server_id = ? AND ${exists}`).bind(id, id),
     db.prepare('DELETE FROM servers WHERE id = ?').bind(id),
   ]);
-  if (changed(results[results.length - 1]) === 0) return refuse(404, T.serverMissing);
+  if (changes(results[results.length - 1]) === 0) return refuse(404, T.serverMissing);
   return ok({ success: true, message: T.serverDeleted });
 }
 
@@ -156,6 +155,6 @@ export async function deleteReview(db: D1Database, actor: Actor, id: number | nu
       { sql: 'EXISTS (SELECT 1 FROM reviews WHERE id = ?)', binds: [id] },
     ),
   ]);
-  if (changed(hidden) === 0) return refuse(404, T.reviewMissing);
+  if (changes(hidden) === 0) return refuse(404, T.reviewMissing);
   return ok({ success: true, message: T.reviewDeleted });
 }

@@ -5,7 +5,8 @@
 import { ok, refuse, type Result } from '@/server/http/result';
 import { sanitizeText } from '@/shared/sanitize';
 import { auditStatement, type Actor } from './audit';
-import { changed, cut, insertWithNextId, readId, whole } from './configValues';
+import { cut, insertWithNextId, readId, whole } from './configValues';
+import { changes } from '@/server/platform/db';
 
 export const SHOP_TEXT = {
   missing: '缺少必要的商品欄位',
@@ -217,7 +218,7 @@ async function updateItem(db: D1Database, actor: Actor, body: Record<string, unk
       { sql: 'changes() = 1', binds: [] },
     ),
   ]);
-  if (changed(written) !== 1) {
+  if (changes(written) !== 1) {
     const exists = await db.prepare('SELECT 1 AS x FROM shop_items WHERE id = ?').bind(id).first();
     return exists ? refuse(409, T.staleStock) : refuse(404, T.notFound);
   }
@@ -237,6 +238,6 @@ async function deleteItem(db: D1Database, actor: Actor, body: Record<string, unk
     db.prepare('DELETE FROM shop_item_codes WHERE item_id = ? AND EXISTS (SELECT 1 FROM shop_items WHERE id = ?)').bind(id, id),
     db.prepare('DELETE FROM shop_items WHERE id = ?').bind(id),
   ]);
-  if (changed(results[2]) !== 1) return refuse(404, T.notFound);
+  if (changes(results[2]) !== 1) return refuse(404, T.notFound);
   return ok({ success: true, message: T.deleted });
 }
