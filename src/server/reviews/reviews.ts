@@ -6,7 +6,8 @@ import { rateStatement, VISIBLE_RATINGS } from '@/server/reviews/figures';
 import { roundRating } from '@/shared/ratingTrend';
 import { sanitizeText } from '@/shared/sanitize';
 import { DAY_MS, parseStoredTime } from '@/shared/time';
-import { loadSessionUser, sessionMember, verifyJwt } from '@/server/auth/session';
+import { loadSessionUser, type SessionUser } from '@/server/auth/session';
+import type { CountedLimit } from '@/server/http/guards';
 
 export const RATING_POINTS = 5;
 export const REPLY_POINTS = 2;
@@ -145,20 +146,16 @@ export async function listReviews(db: D1Database, serverName: string, now: numbe
 // ---------------------------------------------------------------------------
 // Submit: who, what
 
-/** The member of the request: a valid token naming a member who exists and is not banned. */
-export async function authenticateReviewer(
-  env: { JWT_SECRET?: string; DB?: D1Database },
-  token: string | undefined,
-): Promise<{ userId: number } | Refusal> {
+/**
+ * The member of the request: the session's member, whom the middleware read afresh
+ * from a valid token (a member who exists, is not banned and still has the token's
+ * address). No database work here.
+ */
+export function reviewerOf(env: { JWT_SECRET?: string }, token: string | undefined, user: SessionUser | undefined): { userId: number } | Refusal {
   if (!token) return refuse(401, MESSAGES.notSignedIn);
   getJwtSecret({ env }); // a missing secret is a server fault, not an expired session
-  const payload = await verifyJwt(token, env.JWT_SECRET!);
-  if (!payload || payload.userId === undefined || payload.userId === null) return refuse(401, MESSAGES.expired);
-  if (!env.DB) throw new Error('DB binding is missing');
-  const db = env.DB;
-  const member = await sessionMember(db, payload);
-  if (!member) return refuse(401, MESSAGES.expired);
-  return { userId: member.id };
+  if (!user) return refuse(401, MESSAGES.expired);
+  return { userId: user.id };
 }
 
 export async function readSubmissionBody(request: Request): Promise<Record<string, unknown>> {
@@ -200,16 +197,43 @@ export function parseSubmission(body: Record<string, unknown>): Submission | Ref
   return { kind: 'rating', serverName, rating, comment };
 }
 
-/** The whole submission: who (from the session token), what, then the write. */
-export async function submitReview(env: { JWT_SECRET?: string; DB?: D1Database }, token: string | undefined, request: Request): Promise<Result> {
-  const reviewer = await authenticateReviewer(env, token);
+/**
+ * The whole submission: the window, who, what, then the write, refused in that
+ * order. The window's count and a rating's "rated already?" read go to the
+ * database together, in one round trip before the write.
+ */
+export async function submitReview(
+  env: { JWT_SECRET?: string; DB?: D1Database },
+  token: string | undefined,
+  user: SessionUser | undefined,
+  request: Request,
+  window: CountedLimit,
+): Promise<Result> {
+  const reviewer = reviewerOf(env, token, user);
+  let submission: Submission | Refusal | undefined;
+  let unreadable: unknown;
+  if (!('ok' in reviewer)) {
+    try {
+      submission = parseSubmission(await readSubmissionBody(request));
+    } catch (error) {
+      unreadable = error;
+    }
+  }
+  if (!env.DB) throw new Error('DB binding is missing');
+  const db = env.DB;
+  const rating = submission && !('ok' in submission) && submission.kind === 'rating' && !('ok' in reviewer) ? submission : undefined;
+  const statements = [...window.statements];
+  if (rating && !('ok' in reviewer)) statements.push(ratingReadStatement(db, reviewer.userId, rating.serverName));
+  const results = statements.length > 0 ? await db.batch(statements) : [];
+  const limited = window.statements.length > 0 ? window.refusal(results) : undefined;
+  if (limited) return limited;
   if ('ok' in reviewer) return reviewer;
-  const submission = parseSubmission(await readSubmissionBody(request));
+  if (unreadable !== undefined) throw unreadable;
+  if (!submission) throw new Error('submission left unread');
   if ('ok' in submission) return submission;
-  const db = env.DB!;
   return submission.kind === 'reply'
     ? submitReply(db, reviewer.userId, submission.serverName, submission.comment, submission.parentId)
-    : submitRating(db, reviewer.userId, submission.serverName, submission.rating, submission.comment);
+    : submitRating(db, reviewer.userId, submission.serverName, submission.rating, submission.comment, ratingReadOf(results[results.length - 1]));
 }
 
 /** A review id from a body value (a whole number, or its decimal digits); null when it cannot be one. */
@@ -257,9 +281,23 @@ export async function submitReply(
   return ok({ success: true, message: MESSAGES.replied, points_earned: REPLY_POINTS });
 }
 
-interface RatingRead {
+export interface RatingRead {
   rated: number;
   id: number | null;
+}
+
+/** "Rated already?" and the server the name belongs to, as one read. */
+export function ratingReadStatement(db: D1Database, userId: number, serverName: string): D1PreparedStatement {
+  return db
+    .prepare(
+      `SELECT EXISTS (SELECT 1 FROM reviews WHERE user_id = ? AND server_name = ? AND is_rating = 1) AS rated,
+         (SELECT id FROM servers WHERE name = ? ORDER BY id LIMIT 1) AS id`,
+    )
+    .bind(userId, serverName, serverName);
+}
+
+export function ratingReadOf(result: D1Result | undefined): RatingRead | undefined {
+  return (result?.results as RatingRead[] | undefined)?.[0];
 }
 
 interface Figures {
@@ -287,14 +325,10 @@ export async function submitRating(
   serverName: string,
   rating: number,
   comment: string,
+  /** The read of `ratingReadStatement`, when the caller made it already. */
+  given?: RatingRead,
 ): Promise<Result> {
-  const read = await db
-    .prepare(
-      `SELECT EXISTS (SELECT 1 FROM reviews WHERE user_id = ? AND server_name = ? AND is_rating = 1) AS rated,
-         (SELECT id FROM servers WHERE name = ? ORDER BY id LIMIT 1) AS id`,
-    )
-    .bind(userId, serverName, serverName)
-    .first<RatingRead>();
+  const read = given ?? (await ratingReadStatement(db, userId, serverName).first<RatingRead>());
   if (read?.rated) return refuse(400, MESSAGES.alreadyRated);
   const serverId = read?.id ?? null;
 
