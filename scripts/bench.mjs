@@ -18,6 +18,7 @@
 //   BENCH_SIZES=300 BENCH_SECONDS=2 npm run bench -- --no-build --only=home
 //   npm run bench -- --no-build --only=admin     (or --only=money)
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { SignJWT } from 'jose';
@@ -138,23 +139,53 @@ async function measure(base, path, connections, headers = {}) {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+const keepAlive = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+/**
+ * One connection, one request after another for SECONDS (at most 100 000): the
+ * p50 of the time from sending to the last byte, at sub-millisecond resolution.
+ * Node's own HTTP client parses with its native parser, so a large page costs
+ * the client little; autocannon's parser, written in JavaScript, adds time that
+ * grows with the page and is reported beside it.
+ */
+async function latencyP50(base, path, headers = {}) {
+  const times = [];
+  const end = performance.now() + SECONDS * 1000;
+  while (performance.now() < end && times.length < 100_000) {
+    const t0 = performance.now();
+    await new Promise((resolve, reject) => {
+      http
+        .get(base + path, { agent: keepAlive, headers }, (res) => {
+          if (res.statusCode !== 200) reject(new Error(`${path}: ${res.statusCode}`));
+          res.on('data', () => {});
+          res.on('end', resolve);
+          res.on('error', reject);
+        })
+        .on('error', reject);
+    });
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
 /**
  * `path` against `/disclaimer` at one connection, RUNS times each, interleaved:
- * the medians of their p50 and time per request, and their ratios.
+ * the medians of their p50 (Node's client) and of autocannon's time per
+ * request, and their ratios.
  */
 async function againstShell(base, path, headers = {}) {
   const page = [];
   const shell = [];
   for (let i = 0; i < RUNS; i++) {
     process.stdout.write(`  ${path} vs /disclaimer, run ${i + 1}/${RUNS}... `);
-    page.push(await measure(base, path, 1, headers));
-    shell.push(await measure(base, '/disclaimer', 1, headers));
-    console.log(`${page[i].p50} / ${shell[i].p50} ms`);
+    page.push({ p50: await latencyP50(base, path, headers), cannon: await measure(base, path, 1, headers) });
+    shell.push({ p50: await latencyP50(base, '/disclaimer', headers), cannon: await measure(base, '/disclaimer', 1, headers) });
+    console.log(`p50 ${page[i].p50.toFixed(1)} / ${shell[i].p50.toFixed(1)} ms`);
   }
   const p50 = median(page.map((m) => m.p50));
   const shellP50 = median(shell.map((m) => m.p50));
-  const ms = median(page.map((m) => m.msPerReq));
-  const shellMs = median(shell.map((m) => m.msPerReq));
+  const ms = median(page.map((m) => m.cannon.msPerReq));
+  const shellMs = median(shell.map((m) => m.cannon.msPerReq));
   return { p50, shellP50, ratio: p50 / shellP50, ms, shellMs, msRatio: ms / shellMs };
 }
 
@@ -451,15 +482,16 @@ const f = (x, d = 2) => x.toFixed(d);
 console.log(`\nwrangler dev --local on 127.0.0.1, autocannon ${SECONDS} s per run; at 1 connection the medians of ${RUNS} runs interleaved with /disclaimer.`);
 if (homes.length) {
   console.log('"worker ms": the built worker alone in this Node process, database answered from memory, warm directory; "cold": changed before every request.');
-  console.log('\n    N  p50 /  p50 disclaimer  ratio  ms/req ratio  8 conns req/s (/ | disclaimer)  worker ms  disclaimer  cold ms  cold us/server  bytes of /');
+  console.log('"p50" from Node\'s client; "autocannon ms/req" the time per request with autocannon\'s own parser.');
+  console.log('\n    N  p50 /  p50 disclaimer  ratio  autocannon ms/req ratio  8 conns req/s (/ | disclaimer)  worker ms  disclaimer  cold ms  cold us/server  bytes of /');
   for (const h of homes) {
     console.log(
-      `${pad(h.n, 5)} ${pad(h.one.p50, 6)} ${pad(h.one.shellP50, 15)} ${pad(f(h.one.ratio), 6)} ${pad(f(h.one.msRatio), 13)} ${pad(`${f(h.eight.rps, 0)} | ${f(h.eightShell.rps, 0)}`, 31)} ${pad(f(h.cpu.home), 10)} ${pad(f(h.cpu.shell), 11)} ${pad(f(h.cpu.cold), 8)} ${pad(f((1000 * h.cpu.cold) / h.n, 1), 15)} ${pad(h.bytes, 11)}`,
+      `${pad(h.n, 5)} ${pad(f(h.one.p50, 1), 6)} ${pad(f(h.one.shellP50, 1), 15)} ${pad(f(h.one.ratio), 6)} ${pad(f(h.one.msRatio), 24)} ${pad(`${f(h.eight.rps, 0)} | ${f(h.eightShell.rps, 0)}`, 31)} ${pad(f(h.cpu.home), 10)} ${pad(f(h.cpu.shell), 11)} ${pad(f(h.cpu.cold), 8)} ${pad(f((1000 * h.cpu.cold) / h.n, 1), 15)} ${pad(h.bytes, 11)}`,
     );
   }
 }
 if (admin) {
-  console.log(`\n/admin-panel (${admin.bytes} bytes): p50 ${admin.one.p50} ms against /disclaimer ${admin.one.shellP50} ms = ${f(admin.one.ratio)}x; ms/req ${f(admin.one.ms)} = ${f(admin.one.msRatio)}x; ${f(admin.eight.rps, 1)} req/s at 8 connections`);
+  console.log(`\n/admin-panel (${admin.bytes} bytes): p50 ${f(admin.one.p50, 1)} ms against /disclaimer ${f(admin.one.shellP50, 1)} ms = ${f(admin.one.ratio)}x; autocannon ms/req ${f(admin.one.ms)} = ${f(admin.one.msRatio)}x; ${f(admin.eight.rps, 1)} req/s at 8 connections`);
   for (const [name, lines] of Object.entries(admin.scans)) console.log(`  plan of the ${name} statement: ${lines.length ? lines.join('; ') : 'no table scanned per row'}`);
 }
 if (money) {
