@@ -1,6 +1,7 @@
 // Home page: filtering, searching, sorting and rank labels over the rendered
-// cards, and the card update after a rating. It never calls the server. The
-// rules themselves are in @/shared/directory; this module reads and writes the page.
+// cards, and the card update after a rating. Only the activity column (its own
+// module) calls the server. The rules themselves are in @/shared/directory;
+// this module reads and writes the page.
 
 import {
   activeFilterChips,
@@ -17,6 +18,7 @@ import {
   type SortMode,
 } from '@/shared/directory';
 import { trapFocus } from '@/scripts/shell/focusTrap';
+import { startActivityFeed } from '@/scripts/directory/activityFeed';
 
 const SEARCH_DELAY_MS = 300;
 
@@ -514,6 +516,7 @@ function onShowDescription(event: Event): void {
 // ---- Start ----
 
 function start(): void {
+  startActivityFeed();
   bindCategories();
   bindDropdowns();
   bindFilterBar();
