@@ -1,10 +1,10 @@
 // The console frame in the browser: page data, the server calls, tabs, dialogs,
 // the reload after a change and the 30-per-page lists. Each area's script imports
 // what it needs from here and registers its controls with `onAction`.
-import type { Child } from '@/shared/admin/markup';
+import type { Child } from '@/shared/markup';
 import { pagerItems, ITEMS_PER_PAGE, pageCount } from '@/shared/admin/format';
 import type { ApprovedServer, ConsoleReview, PendingServer } from '@/shared/admin/moderationCards';
-import { fill, toDom } from './dom';
+import { fill, toDom } from '@/scripts/shell/dom';
 
 export { escapeHtml } from '@/shared/escape';
 export { formatTimeAgo } from '@/shared/admin/format';

@@ -5,7 +5,7 @@ import {
   memberPager, memberTable, resetText, typedAmount, typedMinutes, type ListedMember, type MemberDetail, type ResetSummary,
 } from '@/shared/admin/memberCards';
 import { api, busy, closeModal, messageOf, onAction, openModal, refreshCurrentTab, superAdminEnabled } from './console';
-import { fill, toDom } from './dom';
+import { fill, toDom } from '@/scripts/shell/dom';
 
 type Answer = { success?: boolean; error?: string; message?: string };
 

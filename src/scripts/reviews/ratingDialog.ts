@@ -1,7 +1,7 @@
 // Browser side of the review dialog. Member and server texts are inserted with
 // textContent only; the dialog talks to the server through the reviews API and
 // tells the page about a new rating with `review-submitted`.
-import type { MarkupChild } from '@/shared/markup';
+import { toDom } from '@/scripts/shell/dom';
 import { trapFocus } from '@/scripts/shell/focusTrap';
 import {
   DIALOG_TEXT as T,
@@ -23,16 +23,6 @@ declare global {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Builds a markup tree as DOM nodes: texts become text nodes, values go through setAttribute. */
-function toDom(node: MarkupChild): Node {
-  if (typeof node === 'string') return document.createTextNode(node);
-  const el = document.createElement(node.tag);
-  for (const [name, value] of Object.entries(node.attrs)) el.setAttribute(name, value === true ? '' : value);
-  // appendChild rather than append: the worker types in this project shadow the DOM's Element.append.
-  for (const child of node.children) el.appendChild(toDom(child));
-  return el;
-}
 
 function renderReviewList(reviews: ReviewView[]): void {
   const list = document.getElementById('reviews-list');

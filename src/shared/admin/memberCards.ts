@@ -1,7 +1,7 @@
 // The member tools' pieces that hold rules or texts: the user list table and its
 // pager, the member detail card, the messages built from replies, and how the
 // typed values become request fields. The browser builds the trees as DOM nodes.
-import { h, type El } from './markup';
+import { h, type MarkupElement } from '@/shared/markup';
 import { consoleDate, consoleTime, formatTimeAgo } from './format';
 
 type Text = string | null | undefined;
@@ -62,7 +62,7 @@ export function typedMinutes(value: string): number {
 }
 
 /** The user list's table, one clickable row per member. */
-export function memberTable(members: ListedMember[]): El {
+export function memberTable(members: ListedMember[]): MarkupElement {
   const head = ['ID', '狀態', 'Email', '暱稱', '身分', 'Game 幣', '積分', '註冊時間', '最後登入'];
   return h(
     'table',
@@ -121,7 +121,7 @@ export function memberPager(page: number, totalPages: number, total: number): Me
 const row = (label: string, value: string) => h('div', { class: 'detail-row' }, h('dt', {}, label), h('dd', {}, value));
 
 /** The member detail card of a `user` of get-user. */
-export function memberDetailCard(u: MemberDetail): El {
+export function memberDetailCard(u: MemberDetail): MarkupElement {
   const referrer = u.referrer ? `${text(u.referrer.nickname) || text(u.referrer.email)} (ID: ${u.referrer.id})` : '（無）';
   const stats = u.checkin_stats ?? {};
   return h(
