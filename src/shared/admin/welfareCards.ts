@@ -2,6 +2,7 @@
 // red-packet form. Entries are element trees (text stays text); the form readers
 // turn what the administrator typed into a request body or the message to show.
 import { h, type MarkupElement } from '@/shared/markup';
+import { pageCount } from '@/shared/pager';
 import { consoleTime } from './format';
 import { HOUR_MS, parseStoredTime, storedTime } from '@/shared/time';
 
@@ -170,7 +171,7 @@ export function codeTable(codes: ListedCode[]): MarkupElement {
 
 /** The code pager: pages of all codes, whatever the filter; nothing for a single page. */
 export function codesPager(page: number, total: number): MarkupElement | null {
-  const pages = Math.ceil(total / CODES_PER_PAGE);
+  const pages = pageCount(total, CODES_PER_PAGE);
   if (pages <= 1) return null;
   return h('div', { class: 'pager' },
     h('button', { type: 'button', class: 'pager-btn', 'data-action': 'changeCodesPage', 'data-page': page - 1, disabled: page <= 1 }, '上一頁'),
