@@ -2,7 +2,7 @@
 // textContent only; the dialog talks to the server through the reviews API and
 // tells the page about a new rating with `review-submitted`.
 import { toDom } from '@/scripts/shell/dom';
-import { trapFocus } from '@/scripts/shell/focusTrap';
+import { modal } from '@/scripts/shell/dialog';
 import {
   DIALOG_TEXT as T,
   ratingSuccessAlert,
@@ -45,7 +45,7 @@ async function postReview(body: Record<string, unknown>): Promise<SubmitReply> {
 
 function start(): void {
   const overlay = document.getElementById('rating-dialog');
-  if (!overlay) {
+  if (!(overlay instanceof HTMLDialogElement)) {
     console.log('RatingDialog: Dialog element not found!');
     return;
   }
@@ -95,22 +95,22 @@ function start(): void {
     }
   }
 
-  let releaseFocus: (() => void) | null = null;
+  // No key closes this dialog: only its button and the backdrop do.
+  const shown = modal(dialog, { close, escape: false });
 
   function open(name: string): void {
     if (title) title.textContent = name;
     clearTimeout(hideTimer);
     document.body.style.overflow = 'hidden';
     dialog.hidden = false;
-    // No key closes this dialog: only its button and the backdrop do.
-    releaseFocus ??= trapFocus(dialog);
+    shown.open();
     setTimeout(() => dialog.classList.add('show'), 10);
     void loadServerReviews(name);
   }
 
   function close(): void {
-    releaseFocus?.();
-    releaseFocus = null;
+    // Out of the modal state at once; the class fades it out before it is hidden.
+    shown.release();
     dialog.classList.remove('show');
     document.body.style.overflow = '';
     clearTimeout(hideTimer);
