@@ -17,7 +17,7 @@ import {
   type CardFacts,
   type SortMode,
 } from '@/shared/directory';
-import { trapFocus } from '@/scripts/shell/focusTrap';
+import { modal } from '@/scripts/shell/dialog';
 import { startActivityFeed } from '@/scripts/directory/activityFeed';
 
 const SEARCH_DELAY_MS = 300;
@@ -376,19 +376,19 @@ function bindSortTabs(): void {
 }
 
 function bindSheet(): void {
-  const overlay = byId('mobile-filter-overlay');
+  const layer = byId('mobile-filter-overlay');
+  const overlay = layer instanceof HTMLDialogElement ? layer : null;
   const sheet = byId('mobile-filter-sheet');
-  let releaseFocus: (() => void) | null = null;
-  const open = () => {
-    overlay?.classList.add('active');
-    document.body.style.overflow = 'hidden';
-    if (overlay) releaseFocus ??= trapFocus(overlay, { onEscape: close });
-  };
   const close = () => {
     overlay?.classList.remove('active');
     document.body.style.overflow = '';
-    releaseFocus?.();
-    releaseFocus = null;
+    shown?.release();
+  };
+  const shown = overlay && modal(overlay, { close, escape: true });
+  const open = () => {
+    overlay?.classList.add('active');
+    document.body.style.overflow = 'hidden';
+    shown?.open();
   };
   byId('mobile-filter-btn')?.addEventListener('click', (e) => {
     e.preventDefault();
