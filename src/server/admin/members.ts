@@ -23,6 +23,7 @@ export const MEMBER_TEXT = {
   banAdmin: '無法封禁管理員',
   needIdOrEmail: '請提供 Email 或用戶 ID',
   notFound: '找不到該用戶',
+  longSearch: '搜尋文字不能超過 100 字',
 } as const;
 
 const T = MEMBER_TEXT;
@@ -260,6 +261,8 @@ export async function getUser(db: D1Database, body: Body): Promise<Result> {
 /** Columns the list may be ordered by; any other name orders by creation. */
 export const ORDER_COLUMNS = ['created_at', 'id', 'email', 'points', 'game_coins'] as const;
 export const MAX_PAGE_SIZE = 100;
+/** Longer patterns are no search an administrator types, and the database refuses very long ones. */
+export const MAX_SEARCH = 100;
 
 export interface ListQuery {
   search: string;
@@ -290,6 +293,7 @@ export function searchId(search: string): number {
 
 /** One page of members, newest first unless asked otherwise, with their presence mark. */
 export async function listUsers(db: D1Database, q: ListQuery, now: number): Promise<Result> {
+  if (q.search.length > MAX_SEARCH) return refuse(400, T.longSearch);
   const filter = q.search ? 'WHERE u.email LIKE ? OR u.nickname LIKE ? OR u.id = ?' : '';
   const binds = q.search ? [`%${q.search}%`, `%${q.search}%`, searchId(q.search)] : [];
   // The id breaks ties, so paging through equal balances neither repeats nor skips a member.
