@@ -158,22 +158,35 @@ export async function mutateShopItem(db: D1Database, actor: Actor, body: Record<
 /** The next id above every item and every kept redemption, so a new item never inherits old redemptions. */
 const NEXT_ITEM_ID = `SELECT MAX(COALESCE((SELECT MAX(id) FROM shop_items), 0), COALESCE((SELECT MAX(item_id) FROM shop_redemptions), 0)) + 1 AS id`;
 
+interface ItemTexts {
+  title: string | null;
+  category: string | null;
+  description: string | null;
+  status: string | null;
+}
+
+/** The item's texts, cleaned and cut; each null when left out or empty. */
+function itemTexts(body: Record<string, unknown>): Parsed<ItemTexts> {
+  const out: Partial<ItemTexts> = {};
+  for (const [name, max] of [['title', MAX_TITLE], ['category', MAX_CATEGORY], ['description', MAX_DESCRIPTION], ['status', undefined]] as const) {
+    const read = cleanText(body[name], max);
+    if (!read.ok) return read;
+    out[name] = read.value;
+  }
+  return parsed(out as ItemTexts);
+}
+
 async function createItem(db: D1Database, actor: Actor, body: Record<string, unknown>): Promise<Result> {
-  const title = cleanText(body.title, MAX_TITLE);
-  if (!title.ok) return title;
-  const category = cleanText(body.category, MAX_CATEGORY);
-  if (!category.ok) return category;
-  const description = cleanText(body.description, MAX_DESCRIPTION);
-  if (!description.ok) return description;
-  const status = cleanText(body.status);
-  if (!status.ok) return status;
+  const texts = itemTexts(body);
+  if (!texts.ok) return texts;
+  const { title, category, description, status } = texts.value;
   const points = cost(body.pointsCost, null);
   if (!points.ok) return points;
   const stock = stockOf(body.stock, -1);
   if (!stock.ok) return stock;
   const sortOrder = sortOf(body.sortOrder, 0);
   if (!sortOrder.ok) return sortOrder;
-  if (!title.value || !category.value || points.value === null) return MISSING;
+  if (!title || !category || points.value === null) return MISSING;
   const codeFlag = body.requiresCode ? 1 : 0;
   const metadata = body.metadata === undefined || body.metadata === null ? null : metadataText(body.metadata);
   const { id } = await insertWithNextId(db, NEXT_ITEM_ID, 'shop_items.id', (id) => [
@@ -183,8 +196,8 @@ async function createItem(db: D1Database, actor: Actor, body: Record<string, unk
         `INSERT INTO shop_items (id, title, description, category, points_cost, stock, requires_code, status, sort_order, metadata)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .bind(id, title.value, description.value, category.value, points.value, codeFlag ? 0 : stock.value, codeFlag, status.value || 'active', sortOrder.value, metadata),
-    auditStatement(db, actor, { action: 'shop_item_create', targetType: 'shop_item', targetId: id, details: `Created: ${title.value}, cost ${points.value}` }),
+      .bind(id, title, description, category, points.value, codeFlag ? 0 : stock.value, codeFlag, status || 'active', sortOrder.value, metadata),
+    auditStatement(db, actor, { action: 'shop_item_create', targetType: 'shop_item', targetId: id, details: `Created: ${title}, cost ${points.value}` }),
   ]);
   const row = await readItem(db, id);
   return ok({ success: true, message: T.created, data: row ? mapItem(row) : null });
@@ -210,21 +223,15 @@ async function updateItem(db: D1Database, actor: Actor, body: Record<string, unk
   if (!expected.ok) return expected;
   const sortOrder = sortOf(body.sortOrder, stored.sort_order);
   if (!sortOrder.ok) return sortOrder;
-  const title = cleanText(body.title, MAX_TITLE);
-  if (!title.ok) return title;
-  const category = cleanText(body.category, MAX_CATEGORY);
-  if (!category.ok) return category;
-  const statusText = cleanText(body.status);
-  if (!statusText.ok) return statusText;
-  const descriptionText = cleanText(body.description, MAX_DESCRIPTION);
-  if (!descriptionText.ok) return descriptionText;
+  const texts = itemTexts(body);
+  if (!texts.ok) return texts;
 
   const codeFlag = typeof body.requiresCode === 'boolean' ? (body.requiresCode ? 1 : 0) : stored.requires_code === 1 ? 1 : 0;
-  const description = body.description === undefined ? stored.description : descriptionText.value;
+  const description = body.description === undefined ? stored.description : texts.value.description;
   const metadata = body.metadata === undefined ? stored.metadata : metadataText(body.metadata);
   // A stock figure counts only for an item without codes, and only when one was sent.
   const guardStock = codeFlag === 0 && stock.value !== null && expected.value !== null;
-  const name = title.value || stored.title;
+  const name = texts.value.title || stored.title;
 
   const [written] = await db.batch([
     db
@@ -239,10 +246,10 @@ async function updateItem(db: D1Database, actor: Actor, body: Record<string, unk
         codeFlag,
         name,
         description,
-        category.value || stored.category,
+        texts.value.category || stored.category,
         points.value,
         stock.value,
-        statusText.value || stored.status,
+        texts.value.status || stored.status,
         sortOrder.value,
         metadata,
         guardStock ? expected.value : null,
