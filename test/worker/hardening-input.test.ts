@@ -266,6 +266,16 @@ describe('fields of the wrong type or outside their range: refused, nothing stor
     expect((await db.prepare('SELECT stock FROM shop_items WHERE id = ?').bind(id).first<{ stock: number }>())!.stock).toBe(7);
   });
 
+  it('an item edit keeps the stored cost and sort order for values that are not numbers, as the console has always sent them', async () => {
+    const session = await superAdmin();
+    const created = await send('/api/admin/shop/items', session, { body: JSON.stringify(itemBody({ pointsCost: 40, sortOrder: 'first' })) });
+    expect(created.status).toBe(200);
+    const id = ((await created.json()) as { data: { id: number } }).data.id;
+    const res = await send('/api/admin/shop/items', session, { body: JSON.stringify({ action: 'update', id, pointsCost: '90', sortOrder: '3' }) });
+    expect(res.status).toBe(200);
+    expect(await db.prepare('SELECT points_cost, sort_order FROM shop_items WHERE id = ?').bind(id).first()).toEqual({ points_cost: 40, sort_order: 0 });
+  });
+
   it.each([
     ['absent', undefined],
     ['null', null],

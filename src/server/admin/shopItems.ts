@@ -3,7 +3,7 @@
 // Deleting an item removes its pool but never a member's redemption: that row holds
 // the code the member paid for.
 import { parsed } from '@/server/http/body';
-import { optional, readGivenId, readOptionalText, readWhole, type Parsed } from '@/server/http/fields';
+import { optional, readGivenId, readOptionalText, readWhole, type Parsed, type Range } from '@/server/http/fields';
 import { ok, refuse, type Result } from '@/server/http/result';
 import { sanitizeText } from '@/shared/sanitize';
 import { auditStatement, type Actor } from './audit';
@@ -134,11 +134,13 @@ function cleanText(value: unknown, max?: number): Parsed<string | null> {
   return read.ok && read.value !== null ? parsed(clean(read.value, max)) : read;
 }
 
-// Points cost: a whole number from 0 (a free item). Stock: a whole number from −1 (unlimited).
-// Either left out (or null) takes `fallback`; a text, list or other type is refused, never read as unlimited.
-const cost = <T extends number | null>(value: unknown, fallback: T) => optional<number | T>(value, fallback, (v) => readWhole(v, MISSING, { min: 0 }));
+// Points cost: a whole number from 0 (a free item); a new item needs one. An edit's cost
+// and either sort order count when they are numbers, else the stored value (or 0) stays.
+// Stock: a whole number from −1 (unlimited); left out (or null) it takes `fallback`, and a
+// text, list or other type is refused, never read as unlimited.
+const whenNumber = (value: unknown, fallback: number, range: Range = {}) =>
+  typeof value === 'number' ? readWhole(value, MISSING, range) : parsed(fallback);
 const stockOf = <T extends number | null>(value: unknown, fallback: T) => optional<number | T>(value, fallback, (v) => readWhole(v, MISSING, { min: -1 }));
-const sortOf = (value: unknown, fallback: number) => optional(value, fallback, (v) => readWhole(v, MISSING));
 const namedItem = (value: unknown) => readGivenId(value, refuse(400, T.noId), refuse(404, T.notFound));
 
 /** Create, update or delete, as the body's action says (create when it has none). */
@@ -180,13 +182,13 @@ async function createItem(db: D1Database, actor: Actor, body: Record<string, unk
   const texts = itemTexts(body);
   if (!texts.ok) return texts;
   const { title, category, description, status } = texts.value;
-  const points = cost(body.pointsCost, null);
+  const points = readWhole(body.pointsCost, MISSING, { min: 0 });
   if (!points.ok) return points;
   const stock = stockOf(body.stock, -1);
   if (!stock.ok) return stock;
-  const sortOrder = sortOf(body.sortOrder, 0);
+  const sortOrder = whenNumber(body.sortOrder, 0);
   if (!sortOrder.ok) return sortOrder;
-  if (!title || !category || points.value === null) return MISSING;
+  if (!title || !category) return MISSING;
   const codeFlag = body.requiresCode ? 1 : 0;
   const metadata = body.metadata === undefined || body.metadata === null ? null : metadataText(body.metadata);
   const { id } = await insertWithNextId(db, NEXT_ITEM_ID, 'shop_items.id', (id) => [
@@ -215,13 +217,13 @@ async function updateItem(db: D1Database, actor: Actor, body: Record<string, unk
   const stored = await readItem(db, id);
   if (!stored) return refuse(404, T.notFound);
 
-  const points = cost(body.pointsCost, stored.points_cost);
+  const points = whenNumber(body.pointsCost, stored.points_cost, { min: 0 });
   if (!points.ok) return points;
   const stock = stockOf(body.stock, null);
   if (!stock.ok) return stock;
   const expected = optional<number | null>(body.expected_stock, null, (v) => readWhole(v, MISSING));
   if (!expected.ok) return expected;
-  const sortOrder = sortOf(body.sortOrder, stored.sort_order);
+  const sortOrder = whenNumber(body.sortOrder, stored.sort_order);
   if (!sortOrder.ok) return sortOrder;
   const texts = itemTexts(body);
   if (!texts.ok) return texts;
