@@ -9,7 +9,7 @@ import { getTextModel } from '@/server/platform/textModel';
 export const POST = route({ family: fail, log: 'Torvane AI error:', failure: '系統錯誤，請稍後再試' }, async ({ request }) => {
   const body = await readJsonValue(request);
   if (!body.ok) return body;
-  const e = env as Cloudflare.Env;
+  const e = env;
   const answer = await answerQuestion({ db: e.DB, model: getTextModel(e), platform: platformInfo(e) }, body.value);
   return json(answer.body, answer.status);
 });

@@ -20,6 +20,6 @@ export const POST = jsonRoute(
     const email = readText(body.email, BAD_EMAIL, { required: true });
     if (!email.ok) return email;
     const address = email.value.toLowerCase();
-    return isValidEmail(address) ? sendVerificationCode(env as Cloudflare.Env, address) : BAD_EMAIL;
+    return isValidEmail(address) ? sendVerificationCode(env, address) : BAD_EMAIL;
   },
 );

@@ -7,7 +7,7 @@ import { requireDb } from '@/server/platform/db';
 
 // The caller's browser becomes the target member's for a number of minutes.
 export const POST = jsonRoute(adminRoute('superTool', '[SuperAdmin] Impersonate error:', '模擬登入失敗'), (ctx, body) =>
-  impersonate(requireDb(), env as Cloudflare.Env, adminOf(ctx), body, (token, maxAge) =>
+  impersonate(requireDb(), env, adminOf(ctx), body, (token, maxAge) =>
     setSessionCookie(ctx.cookies, token, maxAge),
   ),
 );

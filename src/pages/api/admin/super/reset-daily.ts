@@ -6,5 +6,5 @@ import { requireDb } from '@/server/platform/db';
 
 // One member's check-ins and red packets of one site day, removed with their points.
 export const POST = jsonRoute(adminRoute('superTool', '[SuperAdmin] Reset daily error:', '重置失敗，請稍後再試'), (ctx, body) =>
-  resetDaily(requireDb(), (env as Cloudflare.Env).KV_RATELIMIT, adminOf(ctx), body, Date.now()),
+  resetDaily(requireDb(), env.KV_RATELIMIT, adminOf(ctx), body, Date.now()),
 );
