@@ -1,6 +1,8 @@
 // Ratings and threaded replies: the public list, and the submission with its
 // points and server figures. Reviews point to servers by name (names are not unique).
 import { getJwtSecret } from '@/server/auth/passwords';
+import { readJson } from '@/server/http/body';
+import { readId } from '@/server/http/fields';
 import { ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
 import { rateStatement, VISIBLE_RATINGS } from '@/server/reviews/figures';
 import { roundRating } from '@/shared/ratingTrend';
@@ -158,16 +160,6 @@ export function reviewerOf(env: { JWT_SECRET?: string }, token: string | undefin
   return { userId: user.id };
 }
 
-export async function readSubmissionBody(request: Request): Promise<Record<string, unknown>> {
-  let body: unknown;
-  try {
-    body = await request.json();
-  } catch {
-    throw new PublicError('請求內容不是有效的 JSON');
-  }
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
-
 export type Submission =
   | { kind: 'rating'; serverName: string; rating: number; comment: string }
   | { kind: 'reply'; serverName: string; comment: string; parentId: number | null };
@@ -193,7 +185,11 @@ export function parseSubmission(body: Record<string, unknown>): Submission | Ref
   const serverName = sanitizeText(rawName);
   if (!serverName) return refuse(400, MESSAGES.nameRequired);
   const comment = typeof body.comment === 'string' && body.comment !== '' ? sanitizeText(body.comment) : '';
-  if (isReply) return { kind: 'reply', serverName, comment, parentId: reviewId(body.parent_id) };
+  if (isReply) {
+    // An id that names no review is refused by the write, as a missing parent.
+    const parent = readId(body.parent_id, refuse(404, MESSAGES.parentMissing));
+    return { kind: 'reply', serverName, comment, parentId: parent.ok ? parent.value : null };
+  }
   return { kind: 'rating', serverName, rating, comment };
 }
 
@@ -211,13 +207,9 @@ export async function submitReview(
 ): Promise<Result> {
   const reviewer = reviewerOf(env, token, user);
   let submission: Submission | Refusal | undefined;
-  let unreadable: unknown;
   if (!('ok' in reviewer)) {
-    try {
-      submission = parseSubmission(await readSubmissionBody(request));
-    } catch (error) {
-      unreadable = error;
-    }
+    const body = await readJson(request);
+    submission = body.ok ? parseSubmission(body.value) : body;
   }
   if (!env.DB) throw new Error('DB binding is missing');
   const db = env.DB;
@@ -228,18 +220,11 @@ export async function submitReview(
   const limited = window.statements.length > 0 ? window.refusal(results) : undefined;
   if (limited) return limited;
   if ('ok' in reviewer) return reviewer;
-  if (unreadable !== undefined) throw unreadable;
   if (!submission) throw new Error('submission left unread');
   if ('ok' in submission) return submission;
   return submission.kind === 'reply'
     ? submitReply(db, reviewer.userId, submission.serverName, submission.comment, submission.parentId)
     : submitRating(db, reviewer.userId, submission.serverName, submission.rating, submission.comment, ratingReadOf(results[results.length - 1]));
-}
-
-/** A review id from a body value (a whole number, or its decimal digits); null when it cannot be one. */
-function reviewId(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
 // ---------------------------------------------------------------------------

@@ -22,6 +22,5 @@ export const POST = route(
     log: 'Submit review error:',
     failure: (message) => `提交評論時發生錯誤: ${message ?? '未知錯誤'}`,
   },
-  (ctx) =>
-    submitReview(env as Cloudflare.Env, ctx.cookies.get(SESSION_COOKIE)?.value, ctx.locals.user, ctx.request, countLimit(reviewWindow, ctx)),
+  (ctx) => submitReview(env, ctx.cookies.get(SESSION_COOKIE)?.value, ctx.locals.user, ctx.request, countLimit(reviewWindow, ctx)),
 );
