@@ -193,19 +193,29 @@ async function warm(base, paths, headers = {}) {
   for (let i = 0; i < 30; i++) for (const p of paths) await (await fetch(base + p, { headers })).arrayBuffer();
 }
 
+/** A fresh local database `.bench/db-<name>` with the migrations and `seed` (SQL) applied. */
+function freshDatabase(name, seed) {
+  const dir = join(ROOT, `db-${name}`);
+  rmSync(dir, { recursive: true, force: true });
+  migrateLocal(dir);
+  const seedFile = join(ROOT, `seed-${name}.sql`);
+  writeFileSync(seedFile, seed);
+  run('wrangler', ['d1', 'execute', 'DB', '--local', '--persist-to', dir, '--file', seedFile]);
+  return dir;
+}
+
+/** The rows one statement returns from a local database. */
+function queryLocal(dir, sql) {
+  return JSON.parse(run('wrangler', ['d1', 'execute', 'DB', '--local', '--persist-to', dir, '--json', '--command', sql])).flatMap((r) => r.results);
+}
+
 // ---- Home ----
 
 async function homeRun(n) {
-  const dir = join(ROOT, `db-${n}`);
-  rmSync(dir, { recursive: true, force: true });
-  migrateLocal(dir);
-  const seedFile = join(ROOT, `seed-${n}.sql`);
-  writeFileSync(seedFile, seedSql(seedRows(n)));
-  run('wrangler', ['d1', 'execute', 'DB', '--local', '--persist-to', dir, '--file', seedFile]);
+  const dir = freshDatabase(String(n), seedSql(seedRows(n)));
   // The in-process run gets the rows exactly as the database returns them.
   const rowsFile = join(ROOT, `rows-${n}.json`);
-  const stored = JSON.parse(run('wrangler', ['d1', 'execute', 'DB', '--local', '--persist-to', dir, '--json', '--command', 'SELECT * FROM servers']));
-  writeFileSync(rowsFile, JSON.stringify(stored.flatMap((r) => r.results)));
+  writeFileSync(rowsFile, JSON.stringify(queryLocal(dir, 'SELECT * FROM servers')));
 
   console.log(`home, N = ${n}`);
   const worker = await startLocalServer({ persistDir: dir, secret: JWT_SECRET, quiet: true });
@@ -256,8 +266,7 @@ function adminSeedSql() {
 
 /** Plan lines of one statement that scan a table inside a correlated subquery (once per row). */
 function scansPerRow(dir, sql) {
-  const out = JSON.parse(run('wrangler', ['d1', 'execute', 'DB', '--local', '--persist-to', dir, '--json', '--command', `EXPLAIN QUERY PLAN ${sql}`]));
-  const rows = out.flatMap((r) => r.results);
+  const rows = queryLocal(dir, `EXPLAIN QUERY PLAN ${sql}`);
   const byId = new Map(rows.map((r) => [r.id, r]));
   return rows.filter((r) => {
     if (!/^SCAN /.test(r.detail)) return false;
@@ -267,12 +276,7 @@ function scansPerRow(dir, sql) {
 }
 
 async function adminRun() {
-  const dir = join(ROOT, 'db-admin');
-  rmSync(dir, { recursive: true, force: true });
-  migrateLocal(dir);
-  const seedFile = join(ROOT, 'seed-admin.sql');
-  writeFileSync(seedFile, adminSeedSql());
-  run('wrangler', ['d1', 'execute', 'DB', '--local', '--persist-to', dir, '--file', seedFile]);
+  const dir = freshDatabase('admin', adminSeedSql());
   const scans = Object.fromEntries(Object.entries(CONSOLE_SQL).map(([name, sql]) => [name, scansPerRow(dir, sql)]));
 
   console.log(`admin: ${ADMIN.servers} servers (${ADMIN.pending} pending), ${ADMIN.members} members, ${ADMIN.reviews} reviews`);
@@ -299,6 +303,7 @@ const START_COINS = 1000;
 const SALE = { price: 80, stock: Math.floor(MEMBERS / 2) };
 const ITEM = { cost: 100, stock: Math.floor(MEMBERS / 2) };
 const RATED_SERVER = '評分測試伺服器';
+const SPARE = MEMBERS + 1;
 
 function moneySeedSql() {
   const lines = [
@@ -308,9 +313,10 @@ function moneySeedSql() {
        VALUES (1, '限量禮包', 100, ${SALE.price}, ${SALE.stock}, 1, 1, '2000-01-01 00:00:00', '2099-12-31 23:59:59');`,
     `INSERT INTO shop_items (id, title, category, points_cost, stock, requires_code, status) VALUES (1, '九折券', 'coupon', ${ITEM.cost}, ${ITEM.stock}, 0, 'active');`,
   ];
-  for (let i = 1; i <= MEMBERS; i += 500) {
+  // One more member, SPARE, warms every path up before the measured runs.
+  for (let i = 1; i <= SPARE; i += 500) {
     const rows = [];
-    for (let id = i; id < Math.min(i + 500, MEMBERS + 1); id++) rows.push(`(${id}, 'member${id}@example.com', 'x', ${START_POINTS}, ${START_COINS})`);
+    for (let id = i; id < Math.min(i + 500, SPARE + 1); id++) rows.push(`(${id}, 'member${id}@example.com', 'x', ${START_POINTS}, ${START_COINS})`);
     lines.push(`INSERT INTO users (id, email, password_hash, points, game_coins) VALUES\n${rows.join(',\n')};`);
   }
   return lines.join('\n') + '\n';
@@ -361,15 +367,10 @@ async function everyMember(base, tokens, request) {
 }
 
 async function moneyRun() {
-  const dir = join(ROOT, 'db-money');
-  rmSync(dir, { recursive: true, force: true });
-  migrateLocal(dir);
-  const seedFile = join(ROOT, 'seed-money.sql');
-  writeFileSync(seedFile, moneySeedSql());
-  run('wrangler', ['d1', 'execute', 'DB', '--local', '--persist-to', dir, '--file', seedFile]);
-  const query = (sql) => JSON.parse(run('wrangler', ['d1', 'execute', 'DB', '--local', '--persist-to', dir, '--json', '--command', sql]))[0].results;
+  const dir = freshDatabase('money', moneySeedSql());
+  const query = (sql) => queryLocal(dir, sql);
   const tokens = [];
-  for (let id = 1; id <= MEMBERS; id++) tokens[id] = await tokenOf(id, `member${id}@example.com`);
+  for (let id = 1; id <= SPARE; id++) tokens[id] = await tokenOf(id, `member${id}@example.com`);
 
   const trivial = { path: '/api/flash-sale/config', method: 'GET' };
   const endpoints = [
@@ -383,7 +384,22 @@ async function moneyRun() {
   const runs = {};
   const trivialRps = [];
   try {
-    for (let i = 0; i < 20; i++) await (await fetch(worker.baseUrl + trivial.path)).arrayBuffer();
+    // Warm-up by the spare member: one check-in, then answers that write nothing
+    // (checked in already, no such sale or item, a reply to no review).
+    const spare = { Cookie: `auth_session=${tokens[SPARE]}; csrf_token=${CSRF}`, 'X-CSRF-Token': CSRF, Origin: worker.baseUrl, 'Content-Type': 'application/json' };
+    const warmUps = [
+      ['/api/rewards/checkin', {}],
+      ['/api/flash-sale/purchase', { saleId: 999999 }],
+      ['/api/shop/redeem', { itemId: 999999 }],
+      ['/api/reviews/submit', { server_name: RATED_SERVER, parent_id: 999999999, comment: 'x' }],
+    ];
+    for (let i = 0; i < 30; i++) {
+      await (await fetch(worker.baseUrl + trivial.path)).arrayBuffer();
+      for (const [path, body] of warmUps) {
+        const headers = { ...spare, 'CF-Connecting-IP': `10.255.${i}.${path.length}` };
+        await (await fetch(worker.baseUrl + path, { method: 'POST', headers, body: JSON.stringify(body) })).arrayBuffer();
+      }
+    }
     const reference = async () => {
       const r = await everyMember(worker.baseUrl, tokens, () => trivial);
       if (r.answers.slice(1).some((a) => a.status !== 200)) throw new Error('the trivial endpoint refused a request');
@@ -404,13 +420,13 @@ async function moneyRun() {
   }
 
   // Every answer and stored figure against exact arithmetic.
-  const members = query('SELECT id, points, game_coins FROM users ORDER BY id');
+  const members = query(`SELECT id, points, game_coins FROM users WHERE id <= ${MEMBERS} ORDER BY id`);
   const wrong = {};
   const answersOf = (name) => runs[name].answers.slice(1);
   {
     const a = answersOf('check-in');
-    const [{ n }] = query('SELECT COUNT(*) AS n FROM daily_checkins');
-    const [{ ledger }] = query("SELECT COUNT(*) AS ledger FROM points_transactions WHERE type = 'earn' AND points = 10");
+    const [{ n }] = query(`SELECT COUNT(*) AS n FROM daily_checkins WHERE user_id <= ${MEMBERS}`);
+    const [{ ledger }] = query(`SELECT COUNT(*) AS ledger FROM points_transactions WHERE type = 'earn' AND points = 10 AND user_id <= ${MEMBERS}`);
     wrong['check-in'] = a.filter((x) => x.status !== 200 || x.body.data?.pointsEarned !== 10 || x.body.data?.consecutiveDays !== 1).length +
       (n === MEMBERS && ledger === MEMBERS ? 0 : 1);
   }
