@@ -22,7 +22,8 @@ async function openWelfare(page: Page, admin: SeededMember): Promise<void> {
   await signInAs(page.context(), admin);
   await page.goto(`${baseUrl}/admin-panel`);
   await page.locator('[data-tab="advanced"]').click();
-  await expect.poll(() => page.locator('#shopItemsList').textContent()).not.toBe('載入中...');
+  // The console's first load can be slow while other suites run: give it the same room as other waits.
+  await expect.poll(() => page.locator('#shopItemsList').textContent(), { timeout: 15000 }).not.toBe('載入中...');
 }
 
 const until = (page: Page, seen: string[], n: number) => expect.poll(() => seen.length, { timeout: 15000 }).toBeGreaterThanOrEqual(n);
