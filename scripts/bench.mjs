@@ -25,6 +25,7 @@ import { SignJWT } from 'jose';
 import { GAME_TYPES, LISTING_TAGS, TITLE_COLORS } from '../src/shared/catalog.ts';
 import { CONSOLE_SQL } from '../src/server/admin/console.ts';
 import { migrateLocal, run, startLocalServer } from './localServer.mjs';
+import { sqlLiteral } from './sqlLiteral.mjs';
 
 const SIZES = (process.env.BENCH_SIZES ?? '300,3000').split(',').map(Number).filter((n) => n > 0);
 const SECONDS = Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? 5)));
@@ -59,10 +60,6 @@ const PROSE =
   '每週舉辦公會戰與首領挑戰，團隊合作才能拿下豐厚獎勵。伺服器穩定不卡頓，管理員全天候線上處理問題，' +
   '新手上線即送成長禮包與坐騎，老玩家回歸也有專屬福利。嚴格打擊外掛與洗錢行為，維護公平的遊戲環境，' +
   '歡迎加入官方社群與大家一起冒險，結交志同道合的好夥伴，共同寫下屬於我們的傳奇故事。';
-
-function sqlText(v) {
-  return v === null ? 'NULL' : `'${String(v).replace(/'/g, "''")}'`;
-}
 
 const COLUMNS = ['name', 'game', 'version', 'expRate', 'dropRate', 'tags', 'rating', 'reviewCount', 'trend', 'description', 'link', 'open_date', 'status', 'is_pinned', 'pinned_until', 'title_color', 'isVerified'];
 
@@ -100,11 +97,10 @@ function seedRows(n) {
 }
 
 function seedSql(rows) {
-  const value = (v) => (v === null ? 'NULL' : typeof v === 'number' ? String(v) : sqlText(v));
   const head = `INSERT INTO servers (${COLUMNS.join(', ')}) VALUES\n`;
   const chunks = [];
   for (let i = 0; i < rows.length; i += 100) {
-    chunks.push(head + rows.slice(i, i + 100).map((r) => `(${COLUMNS.map((c) => value(r[c])).join(', ')})`).join(',\n') + ';');
+    chunks.push(head + rows.slice(i, i + 100).map((r) => `(${COLUMNS.map((c) => sqlLiteral(r[c])).join(', ')})`).join(',\n') + ';');
   }
   return chunks.join('\n') + '\n';
 }
@@ -244,7 +240,7 @@ function adminSeedSql() {
   for (let id = 1; id <= ADMIN.members; id += 500) {
     const values = [];
     for (let k = id; k < Math.min(id + 500, ADMIN.members + 1); k++) {
-      values.push(`(${k}, 'member${k}@example.com', ${sqlText(`玩家${k}`)}, 'x', ${k % 97}, ${k % 89}, ${k === 1 ? 1 : 0}, ${k % 50 === 0 ? 1 : 0})`);
+      values.push(`(${k}, 'member${k}@example.com', ${sqlLiteral(`玩家${k}`)}, 'x', ${k % 97}, ${k % 89}, ${k === 1 ? 1 : 0}, ${k % 50 === 0 ? 1 : 0})`);
     }
     lines.push(`INSERT INTO users (id, email, nickname, password_hash, points, game_coins, is_admin, is_banned) VALUES\n${values.join(',\n')};`);
   }
@@ -256,7 +252,7 @@ function adminSeedSql() {
     const user = 2 + Math.floor(rand() * (ADMIN.members - 1));
     const reply = id > 10 && id % 5 === 0;
     const parent = reply ? 1 + Math.floor(rand() * (id - 1)) : 'NULL';
-    values.push(`(${id}, ${user}, ${sqlText(server)}, ${reply ? 'NULL' : 1 + (id % 5)}, ${sqlText(PROSE.slice(id % 80, (id % 80) + 40))}, ${parent}, ${reply ? 0 : 1}, ${id % 40 === 0 ? 1 : 0})`);
+    values.push(`(${id}, ${user}, ${sqlLiteral(server)}, ${reply ? 'NULL' : 1 + (id % 5)}, ${sqlLiteral(PROSE.slice(id % 80, (id % 80) + 40))}, ${parent}, ${reply ? 0 : 1}, ${id % 40 === 0 ? 1 : 0})`);
   }
   for (let i = 0; i < values.length; i += 500) {
     lines.push(`INSERT INTO reviews (id, user_id, server_name, rating, comment, parent_id, is_rating, is_deleted) VALUES\n${values.slice(i, i + 500).join(',\n')};`);
@@ -307,7 +303,7 @@ const SPARE = MEMBERS + 1;
 
 function moneySeedSql() {
   const lines = [
-    `INSERT INTO servers (name, game, status, rating, reviewCount, description) VALUES (${sqlText(RATED_SERVER)}, 'RO', 'approved', 0, 0, '');`,
+    `INSERT INTO servers (name, game, status, rating, reviewCount, description) VALUES (${sqlLiteral(RATED_SERVER)}, 'RO', 'approved', 0, 0, '');`,
     "INSERT INTO flash_sale_config (id, tagline, badge_text, description, icon_class, is_enabled) VALUES (1, '限時', '搶購', '說明', 'ri-flashlight-line', 1);",
     `INSERT INTO flash_sales (id, product_name, original_price, current_price, stock, max_per_user, is_active, start_time, end_time)
        VALUES (1, '限量禮包', 100, ${SALE.price}, ${SALE.stock}, 1, 1, '2000-01-01 00:00:00', '2099-12-31 23:59:59');`,
@@ -457,8 +453,8 @@ async function moneyRun() {
   }
   {
     const byMember = runs.rating.answers;
-    const reviews = query(`SELECT user_id, rating FROM reviews WHERE server_name = ${sqlText(RATED_SERVER)} ORDER BY id`);
-    const [server] = query(`SELECT rating, reviewCount, trend FROM servers WHERE name = ${sqlText(RATED_SERVER)}`);
+    const reviews = query(`SELECT user_id, rating FROM reviews WHERE server_name = ${sqlLiteral(RATED_SERVER)} ORDER BY id`);
+    const [server] = query(`SELECT rating, reviewCount, trend FROM servers WHERE name = ${sqlLiteral(RATED_SERVER)}`);
     let total = 0;
     let previous = 0;
     let off = 0;
