@@ -5,6 +5,7 @@ import type { Child } from '@/shared/admin/markup';
 import { pagerItems, ITEMS_PER_PAGE, pageCount } from '@/shared/admin/format';
 import type { ApprovedServer, ConsoleReview, PendingServer } from '@/shared/admin/moderationCards';
 import { fill, toDom } from './dom';
+import { revealActiveTab } from './tabRow';
 
 export { escapeHtml } from '@/shared/escape';
 export { formatTimeAgo } from '@/shared/admin/format';
@@ -127,6 +128,7 @@ export function switchTab(key: string): void {
     const h = el as HTMLElement;
     if (h.dataset.tab === key || h.dataset.content === key) el.classList.add('active');
   }
+  revealActiveTab();
   for (const hook of tabHooks.get(key) ?? []) hook();
 }
 
