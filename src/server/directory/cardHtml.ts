@@ -76,7 +76,7 @@ function cardParts(p: CardProps, pinned: boolean, now: number): [string, string?
   h += '<div class="seo-game-settings"><h4>' + escapeText(v.seoHeading) + '</h4><p>' + escapeText(v.seoText) + '</p></div>';
   h += '<div class="v3-subtitle"><span itemprop="applicationCategory">' + game + '</span>';
   // A server made by a first rating has no version: no dangling separator then.
-  if (v.version.trim() !== '') h += ' · <span itemprop="softwareVersion">' + escapeText(v.version) + '</span>';
+  if (v.version !== '') h += ' · <span itemprop="softwareVersion">' + escapeText(v.version) + '</span>';
   h += '</div>';
   h += '<div class="v3-rating"><i class="ri-star-fill"></i><span>' + v.ratingText + '</span></div>';
   if (v.shownTags.length > 0) {
