@@ -13,7 +13,8 @@ beforeAll(async () => {
     { name: 'AX楓', game: '楓之谷', version: 'v1', expRate: 10, dropRate: 2, tags: '仿正,PVP', rating: 4.5, reviewCount: 1, trend: 'up', description: '楓之谷 簡介', link: 'https://example.com/1', open_date: '2025/3/1' },
     { name: 'AX置頂', game: 'RO', version: 'v2', expRate: 5, dropRate: 1, tags: '懷舊', rating: 3.5, reviewCount: 1, trend: 'down', description: 'RO 簡介', link: '', open_date: '2024/3/1', is_pinned: 1, pinned_until: '2099-01-01T00:00:00.000Z' },
   ])};
-       INSERT INTO shop_items (title, category, points_cost, stock, status) VALUES ('AX 點數卡', 'coupon', 100000, -1, 'active');
+       INSERT INTO shop_items (title, category, points_cost, stock, status) VALUES ('AX 點數卡', 'coupon', 100000, -1, 'active'),
+         ('AX 折扣券', 'discount', 200000, -1, 'active'), ('AX 禮品卡', 'giftcard', 300000, -1, 'active'), ('AX 大禮包', 'coupon', 400000, -1, 'active');
        INSERT INTO reviews (server_name, user_id, rating, comment, is_rating) VALUES ('AX楓', ${author.id}, 4, '不錯', 1);
        INSERT INTO reviews (server_name, user_id, comment, is_rating, parent_id)
          SELECT 'AX楓', ${author.id}, '同意', 0, MAX(id) FROM reviews WHERE server_name = 'AX楓';`);
@@ -63,9 +64,28 @@ const STATES: Array<[string, Who, Open]> = [
   ['/privacy', 'visitor', go('/privacy')],
   ['/coupons', 'visitor', go('/coupons')],
   ['/coupons', 'member', go('/coupons')],
+  ['/coupons, a member who can afford nothing', 'member', async (page) => {
+    await go('/coupons')(page);
+    await page.locator('.shop-items-row .shop-item').first().waitFor();
+    // every button disabled: the row itself is all the keyboard has
+    expect(await page.locator('.shop-items-row .item-redeem-btn:not([disabled])').count()).toBe(0);
+    if ((page.viewportSize()?.width ?? 0) < 768) {
+      expect(await page.locator('.shop-items-row').evaluate((row) => row.scrollWidth > row.clientWidth)).toBe(true);
+    }
+  }],
   ['/profile', 'member', go('/profile')],
   ['/coupons_backup', 'member', go('/coupons_backup')],
   ['/admin-panel', 'admin', go('/admin-panel')],
+  ['/admin-panel, member list', 'admin', async (page) => {
+    await go('/admin-panel')(page);
+    await page.locator('[data-tab="advanced"]').click();
+    await page.locator('.quick-btn[data-modal="modalGetUser"]').click();
+    await page.locator('#modalGetUser [data-action="loadAllUsers"]').click();
+    await page.locator('#userListContainer .member-table').waitFor();
+    if ((page.viewportSize()?.width ?? 0) < 768) {
+      expect(await page.locator('#userListContainer').evaluate((box) => box.scrollWidth > box.clientWidth)).toBe(true);
+    }
+  }],
 ];
 
 describe('every page state: no failed request, no console error, no serious axe finding, no blank icon', () => {
