@@ -110,3 +110,21 @@ describe('every page state: no failed request, no console error, no serious axe 
     });
   }
 });
+
+describe('heading levels without skips', () => {
+  it.each([
+    ['home', 'visitor', home],
+    ['/coupons with its shop items', 'member', async (page: Page) => {
+      await go('/coupons')(page);
+      await page.locator('.shop-items-row .item-title').first().waitFor();
+    }],
+  ] as Array<[string, Who, Open]>)('%s (%s)', async (_, who, open) => {
+    for (const viewport of [PHONE, DESKTOP]) {
+      const context = who === 'visitor' ? await visitorContext(browser, viewport) : await signedInContext(browser, viewport);
+      const page = await context.newPage();
+      await open(page);
+      expect(await axeFindings(page, ['heading-order'])).toEqual([]);
+      await context.close();
+    }
+  });
+});
