@@ -49,6 +49,13 @@ const STATES: Array<[string, Who, Open]> = [
     await page.locator('.v3-card h3').first().click();
     await page.locator('#description-dialog-overlay.visible').waitFor();
   }],
+  ['home, description dialog with a long summary', 'visitor', async (page) => {
+    await home(page);
+    await page.evaluate(() => (document.querySelector('description-dialog') as unknown as { show: (n: string, t: string) => void })
+      .show('長簡介', '每週公會戰與首領挑戰。\n'.repeat(200)));
+    await page.locator('#description-dialog-overlay.visible').waitFor();
+    expect(await page.locator('#dialog-text-content').evaluate((p) => p.scrollHeight > p.clientHeight)).toBe(true);
+  }],
   ['home, sign-in modal', 'visitor', async (page) => {
     await go('/?login=true')(page);
     await page.locator('#auth-modal').waitFor();
