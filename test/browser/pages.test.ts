@@ -6,10 +6,15 @@ import { axeFindings, signedInContext, visitorContext, watch } from './support-p
 import { seedMember, serversSql } from './seed';
 
 let browser: Browser;
+// Items other files left on sale, set aside while this file runs: the shop shows only the
+// seeded ones below, none of which a new member can afford.
+let setAside: number[] = [];
 
 beforeAll(async () => {
   const author = await seedMember();
-  sql(`DELETE FROM servers WHERE name LIKE 'AX%'; ${serversSql([
+  setAside = sql<{ id: number }>("SELECT id FROM shop_items WHERE status = 'active' AND title NOT LIKE 'AX%'").map((r) => r.id);
+  sql(`UPDATE shop_items SET status = 'inactive' WHERE id IN (${setAside.join(',')});
+       DELETE FROM servers WHERE name LIKE 'AX%'; ${serversSql([
     { name: 'AX楓', game: '楓之谷', version: 'v1', expRate: 10, dropRate: 2, tags: '仿正,PVP', rating: 4.5, reviewCount: 1, trend: 'up', description: '楓之谷 簡介', link: 'https://example.com/1', open_date: '2025/3/1' },
     { name: 'AX置頂', game: 'RO', version: 'v2', expRate: 5, dropRate: 1, tags: '懷舊', rating: 3.5, reviewCount: 1, trend: 'down', description: 'RO 簡介', link: '', open_date: '2024/3/1', is_pinned: 1, pinned_until: '2099-01-01T00:00:00.000Z' },
   ])};
@@ -22,7 +27,8 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
-  sql("DELETE FROM reviews WHERE server_name LIKE 'AX%'; DELETE FROM servers WHERE name LIKE 'AX%'; DELETE FROM shop_items WHERE title LIKE 'AX%'");
+  sql(`DELETE FROM reviews WHERE server_name LIKE 'AX%'; DELETE FROM servers WHERE name LIKE 'AX%'; DELETE FROM shop_items WHERE title LIKE 'AX%';
+       UPDATE shop_items SET status = 'active' WHERE id IN (${setAside.join(',')})`);
 });
 
 type Open = (page: Page) => Promise<void>;
