@@ -7,6 +7,7 @@ import { roundRating } from '@/shared/ratingTrend';
 import { sanitizeText } from '@/shared/sanitize';
 import { DAY_MS, parseStoredTime } from '@/shared/time';
 import { loadSessionUser, sessionMember, verifyJwt } from '@/server/auth/session';
+import { credit } from '@/server/wallet/wallet';
 
 export const RATING_POINTS = 5;
 export const REPLY_POINTS = 2;
@@ -247,7 +248,7 @@ export async function submitReply(
          WHERE ${MEMBER_OK} AND EXISTS (SELECT 1 FROM reviews WHERE id = ?)`,
       )
       .bind(userId, serverName, comment, parentId, userId, parentId),
-    db.prepare('UPDATE users SET points = points + ? WHERE id = ? AND changes() = 1').bind(REPLY_POINTS, userId),
+    credit(db, 'points', userId, REPLY_POINTS, true),
   ]);
   if (Number(insert.meta.changes ?? 0) !== 1) {
     if (await memberGone(db, userId)) return refuse(401, MESSAGES.expired);
@@ -326,7 +327,7 @@ export async function submitRating(
          SELECT ?, ?, ?, ?, NULL, 1, CURRENT_TIMESTAMP WHERE changes() = 1`,
       )
       .bind(userId, serverName, rating, comment),
-    db.prepare('UPDATE users SET points = points + ? WHERE id = ? AND changes() = 1').bind(RATING_POINTS, userId),
+    credit(db, 'points', userId, RATING_POINTS, true),
   );
 
   let results: D1Result[];

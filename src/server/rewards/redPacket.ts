@@ -12,10 +12,15 @@ export const SEED = { title: '每日紅包', blessing_text: '恭喜發財', desc
 export const claimFlagKey = (userId: number, day: string) => `red_packet:claimed:${userId}:${day}`;
 
 /**
- * A claim belongs to the site day of its time (its UTC+8 date). The look-up and
- * the UNIQUE index that holds one claim per member and day use this one rule.
+ * A claim belongs to the site day of its time (its UTC+8 date). The look-up, the
+ * UNIQUE index that holds one claim per member and day, and the administrator's reset
+ * use this one rule. The arguments are the placeholders of the member's id and the day.
  */
-const CLAIMED_ON_DAY = "user_id = ? AND date(claimed_at, '+8 hours') = ?";
+export function claimedOnDay(user = '?', day = '?'): string {
+  return `user_id = ${user} AND date(claimed_at, '+8 hours') = ${day}`;
+}
+
+const CLAIMED_ON_DAY = claimedOnDay();
 
 /** Refusals and failures of the can-claim check; only a failure leaves the button usable. */
 export const canClaimFamily: Family = (status, error, extra, headers) =>
