@@ -7,6 +7,7 @@ import { sanitizeText } from '@/shared/sanitize';
 import { auditStatement, type Actor } from './audit';
 import { cut, insertWithNextId, readId, whole } from './configValues';
 import { changes } from '@/server/platform/db';
+import { unusedCodes } from '@/server/rewards/codeStock';
 
 export const SHOP_TEXT = {
   missing: '缺少必要的商品欄位',
@@ -206,7 +207,7 @@ async function updateItem(db: D1Database, actor: Actor, body: Record<string, unk
     db
       .prepare(
         `UPDATE shop_items SET title = ?3, description = ?4, category = ?5, points_cost = ?6, requires_code = ?2,
-           stock = CASE WHEN ?2 = 1 THEN (SELECT COUNT(*) FROM shop_item_codes WHERE item_id = ?1 AND is_used = 0) ELSE COALESCE(?7, stock) END,
+           stock = CASE WHEN ?2 = 1 THEN ${unusedCodes('?1')} ELSE COALESCE(?7, stock) END,
            status = ?8, sort_order = ?9, metadata = ?10, updated_at = CURRENT_TIMESTAMP
          WHERE id = ?1 AND (?11 IS NULL OR stock = ?11)`,
       )
