@@ -13,7 +13,7 @@ export function wholeAtLeast(value: unknown, min: number): number | null {
 }
 
 /** A text that is not empty, else null. */
-export function text(value: unknown): string | null {
+export function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 

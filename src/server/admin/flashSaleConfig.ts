@@ -4,7 +4,7 @@
 // stock figure that purchases have changed since the console loaded it.
 import { ok, refuse, type Result } from '@/server/http/result';
 import { auditStatement, type Actor } from './audit';
-import { flag, insertWithNextId, readId, text, whole, wholeAtLeast } from './configValues';
+import { flag, insertWithNextId, nonEmptyText, readId, whole, wholeAtLeast } from './configValues';
 import { changes } from '@/server/platform/db';
 
 export const FLASH_TEXT = {
@@ -46,10 +46,10 @@ export async function saveFlashSaleDisplay(db: D1Database, actor: Actor, body: R
          VALUES (1, ?, ?, ?, ?, ?, CURRENT_TIMESTAMP)`,
       )
       .bind(
-        text(body.tagline) ?? DISPLAY_DEFAULTS.tagline,
-        text(body.badgeText) ?? DISPLAY_DEFAULTS.badgeText,
-        text(body.description) ?? DISPLAY_DEFAULTS.description,
-        text(body.iconClass) ?? DISPLAY_DEFAULTS.iconClass,
+        nonEmptyText(body.tagline) ?? DISPLAY_DEFAULTS.tagline,
+        nonEmptyText(body.badgeText) ?? DISPLAY_DEFAULTS.badgeText,
+        nonEmptyText(body.description) ?? DISPLAY_DEFAULTS.description,
+        nonEmptyText(body.iconClass) ?? DISPLAY_DEFAULTS.iconClass,
         enabled,
       ),
     auditStatement(db, actor, { action: 'flash_sale_config', targetType: 'flash_sale_config', targetId: 1, details: `Display updated, enabled ${enabled}` }),
@@ -84,9 +84,9 @@ export interface SaleValues {
  * needs stock; an edit may leave a sold-out offer at 0.
  */
 export function saleValues(body: Record<string, unknown>, minStock: 0 | 1): SaleValues | null {
-  const name = text(body.product_name);
-  const start = text(body.start_time);
-  const end = text(body.end_time);
+  const name = nonEmptyText(body.product_name);
+  const start = nonEmptyText(body.start_time);
+  const end = nonEmptyText(body.end_time);
   const original = wholeAtLeast(body.original_price, 1);
   const current = wholeAtLeast(body.current_price, 1);
   const stock = wholeAtLeast(body.stock, minStock);
@@ -95,10 +95,10 @@ export function saleValues(body: Record<string, unknown>, minStock: 0 | 1): Sale
   if (!name || !start || !end || original === null || current === null || stock === null || perMember === null) return null;
   return {
     product_name: name,
-    tagline: text(body.tagline),
-    badge_text: text(body.badge_text),
-    discount_text: text(body.discount_text),
-    icon_class: text(body.icon_class),
+    tagline: nonEmptyText(body.tagline),
+    badge_text: nonEmptyText(body.badge_text),
+    discount_text: nonEmptyText(body.discount_text),
+    icon_class: nonEmptyText(body.icon_class),
     original_price: original,
     current_price: current,
     stock,

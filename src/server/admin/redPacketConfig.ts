@@ -2,7 +2,7 @@
 // to 1 ≤ min ≤ max so every draw pays what the settings say.
 import { ok, refuse, type Result } from '@/server/http/result';
 import { auditStatement, type Actor } from './audit';
-import { flag, text, whole } from './configValues';
+import { flag, nonEmptyText, whole } from './configValues';
 
 export const RED_PACKET_TEXT = {
   missing: '缺少必要參數',
@@ -23,8 +23,8 @@ export async function readRedPacketConfig(db: D1Database): Promise<Result> {
  * absent icon keeps the stored one. The row and its audit row are one batch.
  */
 export async function saveRedPacketConfig(db: D1Database, actor: Actor, body: Record<string, unknown>): Promise<Result> {
-  const title = text(body.title);
-  const description = text(body.description);
+  const title = nonEmptyText(body.title);
+  const description = nonEmptyText(body.description);
   if (!title || !description || body.min_points === undefined || body.max_points === undefined) return refuse(400, RED_PACKET_TEXT.missing);
   const min = whole(body.min_points);
   const max = whole(body.max_points);
@@ -38,7 +38,7 @@ export async function saveRedPacketConfig(db: D1Database, actor: Actor, body: Re
            is_enabled = ?, icon_class = COALESCE(?, icon_class), updated_at = CURRENT_TIMESTAMP
          WHERE id = 1`,
       )
-      .bind(title, text(body.blessing_text) ?? DEFAULT_BLESSING, description, min, max, enabled, text(body.icon_class)),
+      .bind(title, nonEmptyText(body.blessing_text) ?? DEFAULT_BLESSING, description, min, max, enabled, nonEmptyText(body.icon_class)),
     auditStatement(db, actor, {
       action: 'red_packet_config',
       targetType: 'red_packet_config',
