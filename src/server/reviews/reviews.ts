@@ -1,12 +1,11 @@
 // Ratings and threaded replies: the public list, and the submission with its
 // points and server figures. Reviews point to servers by name (names are not unique).
-import { getJwtSecret } from '@/server/auth/passwords';
 import { ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
 import { rateStatement, VISIBLE_RATINGS } from '@/server/reviews/figures';
 import { roundRating } from '@/shared/ratingTrend';
 import { sanitizeText } from '@/shared/sanitize';
 import { DAY_MS, parseStoredTime } from '@/shared/time';
-import { loadSessionUser, sessionMember, verifyJwt } from '@/server/auth/session';
+import { loadSessionUser } from '@/server/auth/session';
 import { credit } from '@/server/wallet/wallet';
 
 export const RATING_POINTS = 5;
@@ -146,22 +145,6 @@ export async function listReviews(db: D1Database, serverName: string, now: numbe
 // ---------------------------------------------------------------------------
 // Submit: who, what
 
-/** The member of the request: a valid token naming a member who exists and is not banned. */
-export async function authenticateReviewer(
-  env: { JWT_SECRET?: string; DB?: D1Database },
-  token: string | undefined,
-): Promise<{ userId: number } | Refusal> {
-  if (!token) return refuse(401, MESSAGES.notSignedIn);
-  getJwtSecret({ env }); // a missing secret is a server fault, not an expired session
-  const payload = await verifyJwt(token, env.JWT_SECRET!);
-  if (!payload || payload.userId === undefined || payload.userId === null) return refuse(401, MESSAGES.expired);
-  if (!env.DB) throw new Error('DB binding is missing');
-  const db = env.DB;
-  const member = await sessionMember(db, payload);
-  if (!member) return refuse(401, MESSAGES.expired);
-  return { userId: member.id };
-}
-
 export async function readSubmissionBody(request: Request): Promise<Record<string, unknown>> {
   let body: unknown;
   try {
@@ -201,16 +184,13 @@ export function parseSubmission(body: Record<string, unknown>): Submission | Ref
   return { kind: 'rating', serverName, rating, comment };
 }
 
-/** The whole submission: who (from the session token), what, then the write. */
-export async function submitReview(env: { JWT_SECRET?: string; DB?: D1Database }, token: string | undefined, request: Request): Promise<Result> {
-  const reviewer = await authenticateReviewer(env, token);
-  if ('ok' in reviewer) return reviewer;
+/** The whole submission of the signed-in member `userId`: what, then the write. */
+export async function submitReview(db: D1Database, userId: number, request: Request): Promise<Result> {
   const submission = parseSubmission(await readSubmissionBody(request));
   if ('ok' in submission) return submission;
-  const db = env.DB!;
   return submission.kind === 'reply'
-    ? submitReply(db, reviewer.userId, submission.serverName, submission.comment, submission.parentId)
-    : submitRating(db, reviewer.userId, submission.serverName, submission.rating, submission.comment);
+    ? submitReply(db, userId, submission.serverName, submission.comment, submission.parentId)
+    : submitRating(db, userId, submission.serverName, submission.rating, submission.comment);
 }
 
 /** A review id from a body value (a whole number, or its decimal digits); null when it cannot be one. */

@@ -1,12 +1,12 @@
 import { lookUpVerificationCode } from '@/server/accounts/verification';
-import { json, failMessage } from '@/server/http/reply';
+import { adminRoute } from '@/server/admin/access';
+import { json } from '@/server/http/reply';
 import { refuse } from '@/server/http/result';
 import { route } from '@/server/http/route';
 import { requireDb } from '@/server/platform/db';
 
 // For administrators helping a member: the live code of an address.
-export const GET = route({ family: failMessage, log: 'Get verification code error:', failure: '查詢失敗' }, async ({ locals, url }) => {
-  if (!locals.user?.isAdmin) return refuse(403, '需要管理員權限');
+export const GET = route(adminRoute('codeLookUp', 'Get verification code error:', '查詢失敗'), async ({ url }) => {
   const email = (url.searchParams.get('email') ?? '').toLowerCase();
   if (!email) return refuse(400, '請提供 email 參數');
   const data = await lookUpVerificationCode(requireDb(), email);

@@ -1,11 +1,8 @@
 import { requireCsrf, requireMember } from '@/server/http/guards';
-import { readJsonObject } from '@/server/http/body';
 import { bareError } from '@/server/http/reply';
-import { PublicError } from '@/server/http/result';
 import { member, route } from '@/server/http/route';
-import { getDb } from '@/server/platform/db';
-import { submitListing } from '@/server/listing/listing';
-import { forLog } from '@/server/platform/log';
+import { requireDb } from '@/server/platform/db';
+import { submitListingRequest } from '@/server/listing/listing';
 
 // A paid listing: member, CSRF, then the checks and the one write.
 export const POST = route(
@@ -15,13 +12,5 @@ export const POST = route(
     failure: (message) => `系統錯誤: ${message ?? '未知錯誤'}`,
     guards: [requireMember('請先登入才能刊登遊戲'), requireCsrf()],
   },
-  async (ctx) => {
-    const user = member(ctx);
-    console.log('用戶已登入:', user.id);
-    const body = await readJsonObject(ctx.request);
-    if (!body) throw new PublicError('請求資料格式錯誤');
-    const { csrf_token: _token, ...logged } = body;
-    console.log('請求資料:', forLog(logged));
-    return submitListing(getDb(), user.id, body);
-  },
+  (ctx) => submitListingRequest(requireDb(), member(ctx).id, ctx.request),
 );
