@@ -234,11 +234,11 @@ async function deleteItem(db: D1Database, actor: Actor, body: Record<string, unk
   const item = id === null ? null : await db.prepare('SELECT title FROM shop_items WHERE id = ?').bind(id).first<{ title: string }>();
   if (id === null || !item) return refuse(404, T.notFound);
   const exists = { sql: 'EXISTS (SELECT 1 FROM shop_items WHERE id = ?)', binds: [id] };
-  const results = await db.batch([
+  const [, , deleted] = await db.batch([
     auditStatement(db, actor, { action: 'shop_item_delete', targetType: 'shop_item', targetId: id, details: `Deleted: ${item.title}` }, exists),
     db.prepare('DELETE FROM shop_item_codes WHERE item_id = ? AND EXISTS (SELECT 1 FROM shop_items WHERE id = ?)').bind(id, id),
     db.prepare('DELETE FROM shop_items WHERE id = ?').bind(id),
   ]);
-  if (changes(results[2]) !== 1) return refuse(404, T.notFound);
+  if (changes(deleted) !== 1) return refuse(404, T.notFound);
   return ok({ success: true, message: T.deleted });
 }

@@ -1,6 +1,7 @@
 // Daily check-in: once per member and site day, with a streak that pays extra on
 // exactly its 3rd, 7th and 30th day.
 import { refuse, ok, type Result } from '@/server/http/result';
+import { changes } from '@/server/platform/db';
 import { balancesOf, balancesQuery, credit, pointsLedger } from '@/server/wallet/wallet';
 import { checkinReward, nextMilestone } from '@/shared/checkinStreak';
 import { addDays, siteDay } from '@/shared/time';
@@ -105,7 +106,7 @@ export async function checkIn(db: D1Database, userId: number, now: number): Prom
     }),
     balancesQuery(db, userId),
   ]);
-  if (Number(results[0].meta.changes) !== 1) return ALREADY();
+  if (changes(results[0]) !== 1) return ALREADY();
 
   const balances = balancesOf(results[3]) ?? { points: 0, gameCoins: 0 };
   console.log('[簽到]', { userId, consecutiveDays: streak, pointsEarned: points, ...balances });

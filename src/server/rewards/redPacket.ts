@@ -2,6 +2,7 @@
 // from the configured range. The database decides; the KV flag only saves a read.
 import { fail, type Family } from '@/server/http/reply';
 import { ok, refuse, type Result } from '@/server/http/result';
+import { changes } from '@/server/platform/db';
 import { balancesOf, balancesQuery, credit, pointsLedger } from '@/server/wallet/wallet';
 import { siteDay } from '@/shared/time';
 
@@ -127,16 +128,16 @@ export async function claimRedPacket(
 
   const amount = drawPoints(config.min_points, config.max_points, unit());
   const time = new Date(now).toISOString();
-  const results = await db.batch([
+  const [claim, , , after] = await db.batch([
     db.prepare('INSERT OR IGNORE INTO red_packet_claims (user_id, points_awarded, claimed_at) VALUES (?, ?, ?)').bind(userId, amount, time),
     credit(db, 'points', userId, amount, true),
     pointsLedger(db, { userId, points: amount, type: 'earn', description: '搶紅包獲得', createdAt: time }),
     balancesQuery(db, userId),
   ]);
-  if (Number(results[0].meta.changes) !== 1) return ALREADY();
+  if (changes(claim) !== 1) return ALREADY();
 
   await setFlag(kv, userId, day);
-  const balances = balancesOf(results[3]) ?? { points: 0, gameCoins: 0 };
+  const balances = balancesOf(after) ?? { points: 0, gameCoins: 0 };
   return ok({
     success: true,
     points: amount,
