@@ -5,7 +5,7 @@
 import { ok, refuse, type Result } from '@/server/http/result';
 import { changes } from '@/server/platform/db';
 import { claimFlagKey, claimedOnDay } from '@/server/rewards/redPacket';
-import { takeBackPoints } from '@/server/wallet/wallet';
+import { takeBackPoints, takenBack } from '@/server/wallet/wallet';
 import { siteDay } from '@/shared/time';
 import { auditStatement, type Actor } from './audit';
 import { findTarget, IMPERSONATION_TEXT, isRefusal } from './impersonation';
@@ -60,7 +60,7 @@ export async function resetDaily(
   // The audit row is written first, so its figures are those of the rows the batch removes.
   const figures = `json_object('date', ?, 'checkinsCleared', (SELECT COUNT(*) ${checkins('?', '?')}),
     'redPacketsCleared', (SELECT COUNT(*) ${packets('?', '?')}),
-    'totalPointsDeducted', CAST(MAX(0, MIN((SELECT points FROM users WHERE id = ?), ${owed('?', '?')})) AS INTEGER))`;
+    'totalPointsDeducted', CAST(${takenBack(owed('?', '?'), '(SELECT points FROM users WHERE id = ?)')} AS INTEGER))`;
   const figureBinds = [day, userId, day, userId, day, userId, userId, day, userId, day];
   const details = reason ? { sql: `json_insert(${figures}, '$.reason', ?)`, binds: [...figureBinds, reason] } : { sql: figures, binds: figureBinds };
   const balance = () => db.prepare('SELECT points FROM users WHERE id = ?').bind(userId);

@@ -125,6 +125,11 @@ export interface BatchAmount {
   binds: unknown[];
 }
 
+/** What a take-back of `amount` takes from `balance` (an SQL value): never more than it holds, never below 0. */
+export function takenBack(amount: string, balance = 'points'): string {
+  return `MAX(0, MIN(${balance}, (${amount})))`;
+}
+
 export interface TakeBackEntry {
   type: string;
   description: string;
@@ -147,7 +152,7 @@ export function takeBackPoints(
   gated = false,
 ): [ledger: D1PreparedStatement, deduction: D1PreparedStatement] {
   const { sql, binds } = typeof amount === 'number' ? { sql: '?2', binds: [amount] } : amount;
-  const taken = `MAX(0, MIN(points, (${sql})))`;
+  const taken = takenBack(sql);
   const next = binds.length + 2;
   return [
     db
