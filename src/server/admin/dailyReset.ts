@@ -15,9 +15,6 @@ export const RESET_TEXT = {
   badDate: '日期格式錯誤，請使用 YYYY-MM-DD',
 } as const;
 
-/** The red-packet flag that stops a second claim on that day. */
-export { claimFlagKey };
-
 /** A calendar day written as YYYY-MM-DD, or null. */
 export function calendarDay(value: unknown): string | null {
   if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return null;
