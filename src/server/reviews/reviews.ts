@@ -1,5 +1,7 @@
 // Ratings and threaded replies: the public list, and the submission with its
 // points and server figures. Reviews point to servers by name (names are not unique).
+import { readJson } from '@/server/http/body';
+import { readId } from '@/server/http/fields';
 import { ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
 import { rateStatement, VISIBLE_RATINGS } from '@/server/reviews/figures';
 import { roundRating } from '@/shared/ratingTrend';
@@ -145,16 +147,6 @@ export async function listReviews(db: D1Database, serverName: string, now: numbe
 // ---------------------------------------------------------------------------
 // Submit: who, what
 
-export async function readSubmissionBody(request: Request): Promise<Record<string, unknown>> {
-  let body: unknown;
-  try {
-    body = await request.json();
-  } catch {
-    throw new PublicError('請求內容不是有效的 JSON');
-  }
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
-
 export type Submission =
   | { kind: 'rating'; serverName: string; rating: number; comment: string }
   | { kind: 'reply'; serverName: string; comment: string; parentId: number | null };
@@ -180,23 +172,23 @@ export function parseSubmission(body: Record<string, unknown>): Submission | Ref
   const serverName = sanitizeText(rawName);
   if (!serverName) return refuse(400, MESSAGES.nameRequired);
   const comment = typeof body.comment === 'string' && body.comment !== '' ? sanitizeText(body.comment) : '';
-  if (isReply) return { kind: 'reply', serverName, comment, parentId: reviewId(body.parent_id) };
+  if (isReply) {
+    // An id that names no review is refused by the write, as a missing parent.
+    const parent = readId(body.parent_id, refuse(404, MESSAGES.parentMissing));
+    return { kind: 'reply', serverName, comment, parentId: parent.ok ? parent.value : null };
+  }
   return { kind: 'rating', serverName, rating, comment };
 }
 
 /** The whole submission of the signed-in member `userId`: what, then the write. */
 export async function submitReview(db: D1Database, userId: number, request: Request): Promise<Result> {
-  const submission = parseSubmission(await readSubmissionBody(request));
+  const body = await readJson(request);
+  if (!body.ok) return body;
+  const submission = parseSubmission(body.value);
   if ('ok' in submission) return submission;
   return submission.kind === 'reply'
     ? submitReply(db, userId, submission.serverName, submission.comment, submission.parentId)
     : submitRating(db, userId, submission.serverName, submission.rating, submission.comment);
-}
-
-/** A review id from a body value (a whole number, or its decimal digits); null when it cannot be one. */
-function reviewId(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
 // ---------------------------------------------------------------------------

@@ -1,16 +1,16 @@
 import { requireCsrf, requireMember } from '@/server/http/guards';
 import { bareError } from '@/server/http/reply';
-import { member, route } from '@/server/http/route';
+import { jsonRoute, member } from '@/server/http/route';
 import { requireDb } from '@/server/platform/db';
 import { submitListingRequest } from '@/server/listing/listing';
 
 // A paid listing: member, CSRF, then the checks and the one write.
-export const POST = route(
+export const POST = jsonRoute(
   {
     family: bareError,
     log: '=== API /servers/create 錯誤 ===',
     failure: (message) => `系統錯誤: ${message ?? '未知錯誤'}`,
     guards: [requireMember('請先登入才能刊登遊戲'), requireCsrf()],
   },
-  (ctx) => submitListingRequest(requireDb(), member(ctx).id, ctx.request),
+  (ctx, body) => submitListingRequest(requireDb(), member(ctx).id, body),
 );
