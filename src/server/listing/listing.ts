@@ -209,7 +209,7 @@ export async function storeListing(
 }
 
 /** A listing request's body after sign-in and CSRF: logged (never its CSRF token), then the submission. */
-export async function submitListingRequest(db: D1Database, userId: number, body: Record<string, unknown>): Promise<Result<ListingReply>> {
+export async function submitListingRequest(db: D1Database | undefined, userId: number, body: Record<string, unknown>): Promise<Result<ListingReply>> {
   console.log('用戶已登入:', userId);
   const { csrf_token: _token, ...logged } = body;
   console.log('請求資料:', forLog(logged));

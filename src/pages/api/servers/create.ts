@@ -1,7 +1,7 @@
 import { requireCsrf, requireMember } from '@/server/http/guards';
 import { bareError } from '@/server/http/reply';
 import { jsonRoute, member } from '@/server/http/route';
-import { requireDb } from '@/server/platform/db';
+import { getDb } from '@/server/platform/db';
 import { submitListingRequest } from '@/server/listing/listing';
 
 // A paid listing: member, CSRF, then the checks and the one write.
@@ -12,5 +12,6 @@ export const POST = jsonRoute(
     failure: (message) => `系統錯誤: ${message ?? '未知錯誤'}`,
     guards: [requireMember('請先登入才能刊登遊戲'), requireCsrf()],
   },
-  (ctx, body) => submitListingRequest(requireDb(), member(ctx).id, body),
+  // The fields are checked before the binding: a missing database is the listing's own 500 text.
+  (ctx, body) => submitListingRequest(getDb(), member(ctx).id, body),
 );
