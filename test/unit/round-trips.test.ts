@@ -70,16 +70,15 @@ describe('money endpoints: one round trip for the answer', () => {
   });
 
   it('a rating: the window and "rated already?" in one, then the write; a second rating is refused after the first', async () => {
-    const { id, email } = await seedUser();
+    const { id } = await seedUser();
     const name = `評分 ${crypto.randomUUID().slice(0, 8)}`;
     await seedServer({ name });
     const ctx = { request: new Request('https://torvane.test/', { headers: { 'CF-Connecting-IP': '10.9.9.9' } }), locals: {} } as unknown as APIContext;
     const window = byAddress({ prefix: `trips:${name}:`, max: 20, windowMs: 3_600_000, text: () => 'limited' });
-    const user = { id, email, username: null, isAdmin: false, isSuperAdmin: false };
     for (const [status, trips] of [[200, 2], [400, 1]]) {
       const c = counted();
       const request = new Request('https://torvane.test/', { method: 'POST', body: JSON.stringify({ server_name: name, rating: 4 }) });
-      const out = await submitReview({ JWT_SECRET: 'x', DB: c.db }, 'token', user, request, countLimit(window, ctx));
+      const out = await submitReview(c.db, id, request, countLimit(window, ctx), undefined);
       expect(out.status).toBe(status);
       expect(c.trips()).toBe(trips);
     }

@@ -13,8 +13,11 @@ export interface AuditEntry {
   action: string;
   targetType: string;
   targetId: string | number;
-  /** Never a password, token or code. */
-  details: string;
+  /**
+   * Never a password, token or code. An SQL text expression (with its bound values,
+   * anonymous `?` only) when the figures are known only inside the action's batch.
+   */
+  details: string | { sql: string; binds: unknown[] };
   /** An ISO time written by the worker; the database's own time when absent. */
   createdAt?: string;
 }
@@ -35,11 +38,13 @@ export function auditStatement(
   entry: AuditEntry,
   when?: { sql: string; binds: unknown[] },
 ): D1PreparedStatement {
-  const binds = [actor.id, entry.action, entry.targetType, String(entry.targetId), auditDetails(actor, entry.details), entry.createdAt ?? null];
+  const d = entry.details;
+  const details = typeof d === 'string' ? { sql: '?', binds: [auditDetails(actor, d)] } : { sql: `(${d.sql}) || ?`, binds: [...d.binds, auditDetails(actor, '')] };
+  const binds = [actor.id, entry.action, entry.targetType, String(entry.targetId), ...details.binds, entry.createdAt ?? null];
   return db
     .prepare(
       `INSERT INTO admin_logs (admin_id, action, target_type, target_id, details, created_at)
-       SELECT ?, ?, ?, ?, ?, COALESCE(?, CURRENT_TIMESTAMP)${when ? ` WHERE ${when.sql}` : ''}`,
+       SELECT ?, ?, ?, ?, ${details.sql}, COALESCE(?, CURRENT_TIMESTAMP)${when ? ` WHERE ${when.sql}` : ''}`,
     )
     .bind(...binds, ...(when?.binds ?? []));
 }

@@ -1,6 +1,5 @@
 // Ratings and threaded replies: the public list, and the submission with its
 // points and server figures. Reviews point to servers by name (names are not unique).
-import { getJwtSecret } from '@/server/auth/passwords';
 import { readJson } from '@/server/http/body';
 import { readId } from '@/server/http/fields';
 import { ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
@@ -8,8 +7,9 @@ import { rateStatement, VISIBLE_RATINGS } from '@/server/reviews/figures';
 import { roundRating } from '@/shared/ratingTrend';
 import { sanitizeText } from '@/shared/sanitize';
 import { DAY_MS, parseStoredTime } from '@/shared/time';
-import { loadSessionUser, type SessionUser } from '@/server/auth/session';
+import { loadSessionUser } from '@/server/auth/session';
 import type { CountedLimit } from '@/server/http/guards';
+import { credit } from '@/server/wallet/wallet';
 
 export const RATING_POINTS = 5;
 export const REPLY_POINTS = 2;
@@ -148,18 +148,6 @@ export async function listReviews(db: D1Database, serverName: string, now: numbe
 // ---------------------------------------------------------------------------
 // Submit: who, what
 
-/**
- * The member of the request: the session's member, whom the middleware read afresh
- * from a valid token (a member who exists, is not banned and still has the token's
- * address). No database work here.
- */
-export function reviewerOf(env: { JWT_SECRET?: string }, token: string | undefined, user: SessionUser | undefined): { userId: number } | Refusal {
-  if (!token) return refuse(401, MESSAGES.notSignedIn);
-  getJwtSecret({ env }); // a missing secret is a server fault, not an expired session
-  if (!user) return refuse(401, MESSAGES.expired);
-  return { userId: user.id };
-}
-
 export type Submission =
   | { kind: 'rating'; serverName: string; rating: number; comment: string }
   | { kind: 'reply'; serverName: string; comment: string; parentId: number | null };
@@ -196,35 +184,34 @@ export function parseSubmission(body: Record<string, unknown>): Submission | Ref
 /**
  * The whole submission: the window, who, what, then the write, refused in that
  * order. The window's count and a rating's "rated already?" read go to the
- * database together, in one round trip before the write.
+ * database together, in one round trip before the write. `signedOut` is the
+ * session's refusal (no database work), or nothing for the member `userId`.
  */
 export async function submitReview(
-  env: { JWT_SECRET?: string; DB?: D1Database },
-  token: string | undefined,
-  user: SessionUser | undefined,
+  db: D1Database,
+  userId: number | undefined,
   request: Request,
   window: CountedLimit,
-): Promise<Result> {
-  const reviewer = reviewerOf(env, token, user);
+  signedOut: Response | undefined,
+): Promise<Result | Response> {
   let submission: Submission | Refusal | undefined;
-  if (!('ok' in reviewer)) {
+  if (!signedOut && userId !== undefined) {
     const body = await readJson(request);
     submission = body.ok ? parseSubmission(body.value) : body;
   }
-  if (!env.DB) throw new Error('DB binding is missing');
-  const db = env.DB;
-  const rating = submission && !('ok' in submission) && submission.kind === 'rating' && !('ok' in reviewer) ? submission : undefined;
   const statements = [...window.statements];
-  if (rating && !('ok' in reviewer)) statements.push(ratingReadStatement(db, reviewer.userId, rating.serverName));
+  if (submission && !('ok' in submission) && submission.kind === 'rating' && userId !== undefined) {
+    statements.push(ratingReadStatement(db, userId, submission.serverName));
+  }
   const results = statements.length > 0 ? await db.batch(statements) : [];
   const limited = window.statements.length > 0 ? window.refusal(results) : undefined;
   if (limited) return limited;
-  if ('ok' in reviewer) return reviewer;
-  if (!submission) throw new Error('submission left unread');
+  if (signedOut) return signedOut;
+  if (!submission || userId === undefined) throw new Error('submission left unread');
   if ('ok' in submission) return submission;
   return submission.kind === 'reply'
-    ? submitReply(db, reviewer.userId, submission.serverName, submission.comment, submission.parentId)
-    : submitRating(db, reviewer.userId, submission.serverName, submission.rating, submission.comment, ratingReadOf(results[results.length - 1]));
+    ? submitReply(db, userId, submission.serverName, submission.comment, submission.parentId)
+    : submitRating(db, userId, submission.serverName, submission.rating, submission.comment, ratingReadOf(results[results.length - 1]));
 }
 
 // ---------------------------------------------------------------------------
@@ -256,7 +243,7 @@ export async function submitReply(
          WHERE ${MEMBER_OK} AND EXISTS (SELECT 1 FROM reviews WHERE id = ?)`,
       )
       .bind(userId, serverName, comment, parentId, userId, parentId),
-    db.prepare('UPDATE users SET points = points + ? WHERE id = ? AND changes() = 1').bind(REPLY_POINTS, userId),
+    credit(db, 'points', userId, REPLY_POINTS, true),
   ]);
   if (Number(insert.meta.changes ?? 0) !== 1) {
     if (await memberGone(db, userId)) return refuse(401, MESSAGES.expired);
@@ -345,7 +332,7 @@ export async function submitRating(
          SELECT ?, ?, ?, ?, NULL, 1, CURRENT_TIMESTAMP WHERE changes() = 1`,
       )
       .bind(userId, serverName, rating, comment),
-    db.prepare('UPDATE users SET points = points + ? WHERE id = ? AND changes() = 1').bind(RATING_POINTS, userId),
+    credit(db, 'points', userId, RATING_POINTS, true),
   );
 
   let results: D1Result[];

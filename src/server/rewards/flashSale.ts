@@ -2,6 +2,7 @@
 // with a per-member limit.
 import { readGivenId, readId } from '@/server/http/fields';
 import { ok, refuse, type Refusal, type Result } from '@/server/http/result';
+import { changes } from '@/server/platform/db';
 import { balancesOf, balancesQuery, coinLedger, negated, spend, type Read } from '@/server/wallet/wallet';
 import { parseStoredTime, storedTime } from '@/shared/time';
 
@@ -197,7 +198,7 @@ export async function purchase(db: D1Database, userId: number, saleIdValue: unkn
   const sale = (results[0].results as unknown as PurchaseRow[])[0];
   const refusal = purchaseRefusal(sale);
   if (refusal) return refusal;
-  if (Number(results[1].meta.changes) !== 1) throw new Error('flash-sale purchase took no unit while every limit held');
+  if (changes(results[1]) !== 1) throw new Error('flash-sale purchase took no unit while every limit held');
   const balances = balancesOf(results[5]) ?? { points: 0, gameCoins: 0 };
   return ok({
     success: true,

@@ -2,17 +2,15 @@
 // item's pool (lowest id first) or one made on the spot.
 import { readGivenId } from '@/server/http/fields';
 import { ok, refuse, type Refusal, type Result } from '@/server/http/result';
+import { unusedCodes } from '@/server/rewards/codeStock';
 import { balancesOf, balancesQuery, negated, pointsLedger, readBalances, spend, type Read } from '@/server/wallet/wallet';
+import { generateCode } from '@/shared/redemptionCodes';
 import { DAY_MS } from '@/shared/time';
 
-export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const CODE_LENGTH = 8;
 export const REDEMPTION_DAYS = 30;
-/** 8 characters, each uniform over the 32 of the alphabet (a byte's low 5 bits), from the cryptographic source. */
-export function generateRedemptionCode(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(CODE_LENGTH));
-  return Array.from(bytes, (b) => CODE_ALPHABET[b & 31]).join('');
-}
+/** A code made on the spot for an item without a pool, from the cryptographic source. */
+export const generateRedemptionCode = (): string => generateCode(CODE_LENGTH);
 
 export interface ShopItem {
   id: number;
@@ -66,7 +64,7 @@ function redeemRead(db: D1Database, userId: number, itemId: number): D1PreparedS
     .prepare(
       `SELECT title, points_cost, stock, requires_code,
          (SELECT points FROM users WHERE id = ?) AS points,
-         (SELECT COUNT(*) FROM shop_item_codes WHERE item_id = i.id AND is_used = 0) AS codes
+         ${unusedCodes('i.id')} AS codes
        FROM shop_items i WHERE id = ? AND status = 'active'`,
     )
     .bind(userId, itemId);
@@ -132,7 +130,7 @@ function redemptionBatch(db: D1Database, userId: number, itemId: number, now: nu
     ledger(),
     db
       .prepare(
-        `UPDATE shop_items SET stock = (SELECT COUNT(*) FROM shop_item_codes WHERE item_id = ?1 AND is_used = 0)
+        `UPDATE shop_items SET stock = ${unusedCodes('?1')}
          WHERE id = ?1 AND requires_code = 1 AND changes() = 1`,
       )
       .bind(itemId),

@@ -1,9 +1,8 @@
-import { env } from 'cloudflare:workers';
-import { SESSION_COOKIE } from '@/server/auth/session';
-import { byAddress, countLimit } from '@/server/http/guards';
+import { byAddress, countLimit, requireSession } from '@/server/http/guards';
 import { failMessage, formatResetTime } from '@/server/http/reply';
 import { route } from '@/server/http/route';
-import { submitReview } from '@/server/reviews/reviews';
+import { requireDb } from '@/server/platform/db';
+import { MESSAGES, submitReview } from '@/server/reviews/reviews';
 import { HOUR_MS } from '@/shared/time';
 
 const reviewWindow = byAddress({
@@ -13,14 +12,17 @@ const reviewWindow = byAddress({
   text: (resetAt) => `評論提交過於頻繁，請稍後再試。重置時間：${formatResetTime(resetAt)}`,
   exemptSuperAdmin: true,
 });
+const signedIn = requireSession(MESSAGES.notSignedIn, MESSAGES.expired);
 
-// A member's rating (5 points) or reply (2 points). The window is counted first,
-// in the same round trip as the rating's own first read (see submitReview).
+// A member's rating (5 points) or reply (2 points). The window is counted first and
+// the session checked next, as guards would, but the count goes to the database in
+// the same round trip as a rating's own first read (see submitReview).
 export const POST = route(
   {
     family: failMessage,
     log: 'Submit review error:',
     failure: (message) => `提交評論時發生錯誤: ${message ?? '未知錯誤'}`,
   },
-  (ctx) => submitReview(env, ctx.cookies.get(SESSION_COOKIE)?.value, ctx.locals.user, ctx.request, countLimit(reviewWindow, ctx)),
+  async (ctx) =>
+    submitReview(requireDb(), ctx.locals.user?.id, ctx.request, countLimit(reviewWindow, ctx), await signedIn(ctx, failMessage)),
 );
