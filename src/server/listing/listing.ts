@@ -1,7 +1,7 @@
 // Paid server listings: the checks of a submission and the one write that takes
 // the fee, stores the pending listing and its ledger row together.
 import { readText, readWhole } from '@/server/http/fields';
-import { PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
+import { isRefusal, ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
 import { changes } from '@/server/platform/db';
 import { forLog } from '@/server/platform/log';
 import { balancesOf, balancesQuery, coinLedger, readBalances, spend } from '@/server/wallet/wallet';
@@ -227,14 +227,10 @@ export async function submitListing(db: D1Database | undefined, userId: number, 
   if (balance < listingCost(isPinned)) return refuse(400, insufficientCoinsMessage(isPinned, balance));
 
   const listing = cleanListing(body);
-  if ('ok' in listing) return listing;
+  if (isRefusal(listing)) return listing;
 
   const stored = await storeListing(db, userId, listing);
   // Another spend came between the read above and the guarded deduction.
   if (!stored.ok) return refuse(400, insufficientCoinsMessage(isPinned, stored.balance));
-  return {
-    ok: true,
-    status: 200,
-    body: { success: true, message: successMessage(isPinned), remainingCoins: stored.remainingCoins, status: 'pending', isPinned },
-  };
+  return ok({ success: true, message: successMessage(isPinned), remainingCoins: stored.remainingCoins, status: 'pending', isPinned });
 }
