@@ -2,7 +2,7 @@
 // points and server figures. Reviews point to servers by name (names are not unique).
 import { readJson } from '@/server/http/body';
 import { readId } from '@/server/http/fields';
-import { ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
+import { isRefusal, ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
 import { rateStatement, VISIBLE_RATINGS } from '@/server/reviews/figures';
 import { roundRating } from '@/shared/ratingTrend';
 import { sanitizeText } from '@/shared/sanitize';
@@ -200,7 +200,7 @@ export async function submitReview(
     submission = body.ok ? parseSubmission(body.value) : body;
   }
   const statements = [...window.statements];
-  if (submission && !('ok' in submission) && submission.kind === 'rating' && userId !== undefined) {
+  if (submission && !isRefusal(submission) && submission.kind === 'rating' && userId !== undefined) {
     statements.push(ratingReadStatement(db, userId, submission.serverName));
   }
   const results = statements.length > 0 ? await db.batch(statements) : [];
@@ -208,7 +208,7 @@ export async function submitReview(
   if (limited) return limited;
   if (signedOut) return signedOut;
   if (!submission || userId === undefined) throw new Error('submission left unread');
-  if ('ok' in submission) return submission;
+  if (isRefusal(submission)) return submission;
   return submission.kind === 'reply'
     ? submitReply(db, userId, submission.serverName, submission.comment, submission.parentId)
     : submitRating(db, userId, submission.serverName, submission.rating, submission.comment, ratingReadOf(results[results.length - 1]));
