@@ -228,6 +228,9 @@ describe('fields of the wrong type or outside their range: refused, nothing stor
     ['a grant of 100 as text', '/api/admin/grant-points', { email: 'a@b.c', amount: '100' }, 400, { error: '參數錯誤' }],
     ['a sale id as an object', '/api/flash-sale/purchase', { saleId: {} }, 400, { success: false, error: '商品不存在或活動已結束' }],
     ['an item id as a list', '/api/shop/redeem', { itemId: [1] }, 404, { success: false, error: '商品不存在或已下架' }],
+    ...([123, ['好'], { text: '好' }, true] as unknown[]).map(
+      (comment) => [`a review comment of ${JSON.stringify(comment)}`, '/api/reviews/submit', { server_name: '楓之谷測試服', rating: 4, comment }, 400, { success: false, message: '評論內容必須是文字' }] as [string, string, Record<string, unknown>, number, unknown],
+    ),
   ];
 
   it.each(cases)('%s', async (_name, path, json, status, body) => {

@@ -25,6 +25,7 @@ export const MESSAGES = {
   ratingRange: '評分必須在 1-5 之間',
   nameTooLong: `伺服器名稱不能超過 ${SERVER_NAME_MAX} 字`,
   commentTooLong: `評論內容不能超過 ${COMMENT_MAX} 字`,
+  commentNotText: '評論內容必須是文字',
   alreadyRated: '您已經對該伺服器評分過了，但可以回覆其他人的評論！',
   parentMissing: '找不到要回覆的評論',
   rated: `評分提交成功！獲得 ${RATING_POINTS} 積分`,
@@ -168,6 +169,8 @@ export function parseSubmission(body: Record<string, unknown>): Submission | Ref
   }
   // Measured as sent, before cleaning, like a listing's name.
   if (rawName.length > SERVER_NAME_MAX) return refuse(400, MESSAGES.nameTooLong);
+  // Absent or null is no comment; any other non-text would otherwise be stored as an empty one.
+  if (body.comment !== undefined && body.comment !== null && typeof body.comment !== 'string') return refuse(400, MESSAGES.commentNotText);
   if (typeof body.comment === 'string' && body.comment.length > COMMENT_MAX) return refuse(400, MESSAGES.commentTooLong);
   // A name of blanks or invisible characters alone would otherwise create a nameless server.
   const serverName = sanitizeText(rawName);
