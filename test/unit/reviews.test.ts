@@ -147,7 +147,9 @@ describe('parseSubmission', () => {
       kind: 'rating', serverName: '楓谷', rating: 4.5, comment: '好玩',
     });
     expect(parseSubmission({ server_name: 'S', rating: 99, parent_id: 5 })).toEqual({ kind: 'reply', serverName: 'S', comment: '', parentId: 5 });
-    expect(parseSubmission({ server_name: 'S', parent_id: '12', comment: 7 })).toEqual({ kind: 'reply', serverName: 'S', comment: '', parentId: 12 });
+    expect(parseSubmission({ server_name: 'S', parent_id: '12' })).toEqual({ kind: 'reply', serverName: 'S', comment: '', parentId: 12 });
+    // A comment that is not text is refused, never stored as an empty one.
+    expect(parseSubmission({ server_name: 'S', parent_id: '12', comment: 7 })).toEqual({ ok: false, status: 400, error: '評論內容必須是文字' });
     expect(parseSubmission({ server_name: 'S', parent_id: 'x' })).toMatchObject({ kind: 'reply', parentId: null });
     expect(parseSubmission({ server_name: 'S', rating: 4, parent_id: null })).toMatchObject({ kind: 'rating' });
   });
