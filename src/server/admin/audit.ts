@@ -12,7 +12,8 @@ export interface Actor {
 export interface AuditEntry {
   action: string;
   targetType: string;
-  targetId: string | number;
+  /** The target's id, or an SQL expression giving it inside the statement (a row written earlier in the batch). */
+  targetId: string | number | { sql: string };
   /** Never a password, token or code. */
   details: string;
   /** An ISO time written by the worker; the database's own time when absent. */
@@ -35,11 +36,12 @@ export function auditStatement(
   entry: AuditEntry,
   when?: { sql: string; binds: unknown[] },
 ): D1PreparedStatement {
-  const binds = [actor.id, entry.action, entry.targetType, String(entry.targetId), auditDetails(actor, entry.details), entry.createdAt ?? null];
+  const target = typeof entry.targetId === 'object' ? entry.targetId : null;
+  const binds = [actor.id, entry.action, entry.targetType, ...(target ? [] : [String(entry.targetId)]), auditDetails(actor, entry.details), entry.createdAt ?? null];
   return db
     .prepare(
       `INSERT INTO admin_logs (admin_id, action, target_type, target_id, details, created_at)
-       SELECT ?, ?, ?, ?, ?, COALESCE(?, CURRENT_TIMESTAMP)${when ? ` WHERE ${when.sql}` : ''}`,
+       SELECT ?, ?, ?, ${target ? `CAST((${target.sql}) AS TEXT)` : '?'}, ?, COALESCE(?, CURRENT_TIMESTAMP)${when ? ` WHERE ${when.sql}` : ''}`,
     )
     .bind(...binds, ...(when?.binds ?? []));
 }

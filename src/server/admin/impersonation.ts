@@ -3,6 +3,7 @@
 // so the audit rows of anything done under it name both.
 import { signSessionToken } from '@/server/auth/session';
 import { ok, refuse, type Result } from '@/server/http/result';
+import { isSiteMember } from '@/server/reviews/reviews';
 import { auditStatement, type Actor } from './audit';
 import type { Body } from './members';
 
@@ -58,7 +59,7 @@ export type SetSession = (token: string, maxAgeSeconds: number) => void;
 
 /**
  * Issues a session for the target and hands it to `setSession`. A super administrator
- * cannot be impersonated (nor can the caller switch to another super administrator's
+ * or a synthetic member cannot be impersonated (nor can the caller switch to another super administrator's
  * rights). The audit row is written after the session is issued; its failure is logged.
  */
 export async function impersonate(
@@ -71,7 +72,8 @@ export async function impersonate(
   const found = await findTarget(db, body);
   if (isRefusal(found)) return found;
   const minutes = impersonationMinutes(body.durationMinutes);
-  if (found.is_super_admin === 1) return refuse(403, IMPERSONATION_TEXT.superTarget);
+  // A synthetic member stands for the site's own ratings: no one acts as it.
+  if (found.is_super_admin === 1 || isSiteMember(found.id)) return refuse(403, IMPERSONATION_TEXT.superTarget);
   if (!env.JWT_SECRET) throw new Error('缺少 JWT_SECRET，無法簽發憑證');
 
   const token = await signSessionToken(env, found, { seconds: minutes * 60, extra: { impersonatedBy: actor.id } });
