@@ -93,7 +93,7 @@ export async function postQuickReview(db: D1Database, actor: Actor, body: Record
       .prepare(
         `INSERT INTO users (id, email, username, nickname, password_hash, created_at)
          SELECT f.id, 'fake_' || f.id || '@' || ?, ?, ?, ?, CURRENT_TIMESTAMP
-         FROM (SELECT MAX(x) AS id FROM (SELECT ? AS x UNION ALL SELECT id - 1 FROM users WHERE id <= ?)
+         FROM (SELECT MAX(x) AS id FROM (SELECT CAST(? AS INTEGER) AS x UNION ALL SELECT id - 1 FROM users WHERE id <= ?)
                WHERE x NOT IN (SELECT id FROM users)) f
          WHERE EXISTS (SELECT 1 FROM servers WHERE id = ? AND ${LISTED})
          RETURNING id`,
