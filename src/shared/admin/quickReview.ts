@@ -33,6 +33,16 @@ export function serverSearchText(name: unknown, game: unknown): string {
   return `${String(name ?? '')} ${String(game ?? '')}`.toLowerCase();
 }
 
+/** The server list: the empty choice, then one choice per approved server, in the list's order. */
+export function serverChoices(servers: Array<{ name?: string | null; game?: string | null }>): El[] {
+  return [
+    h('option', { value: '' }, QUICK_TEXT.noChoice),
+    ...servers.map((s) =>
+      h('option', { value: s.name ?? '', 'data-game': s.game ?? '', 'data-search': serverSearchText(s.name, s.game) }, `${s.name ?? ''} (${s.game ?? ''})`),
+    ),
+  ];
+}
+
 export function trendText(trend: unknown): string {
   if (trend === 'up') return '📈 上升';
   if (trend === 'down') return '📉 下降';
