@@ -64,14 +64,11 @@ describe('quick review: refusals, in order', () => {
     expect(await snapshot(name)).toEqual(before);
   });
 
-  it.each([
-    ['nickname', { nickname: '阿榮' }],
-    ['username', { username: '阿榮' }],
-  ])('refuses a real member\'s %s, not a synthetic member\'s', async (_n, seed) => {
+  it.each(['nickname', 'username'])('refuses a real member\'s %s, not a synthetic member\'s', async (column) => {
     const name = uniqueName();
     await seedServer({ name });
-    const taken = `${'阿榮'}${crypto.randomUUID().slice(0, 6)}`;
-    const member = await seedUser({ ...seed, ...(seed.nickname ? { nickname: taken } : { username: taken }) });
+    const taken = `阿榮${crypto.randomUUID().slice(0, 6)}`;
+    const member = await seedUser({ [column]: taken });
     const before = await snapshot(name);
     expect(await postQuickReview(db, actor, body({ serverName: name, nickname: ` ${taken} ` }), clock())).toEqual({ ok: false, status: 400, error: '此暱稱已被會員使用' });
     expect(await snapshot(name)).toEqual(before);
