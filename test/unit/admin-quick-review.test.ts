@@ -5,6 +5,10 @@ import { parseQuickReview, postQuickReview } from '@/server/admin/quickReview';
 import { impersonate } from '@/server/admin/impersonation';
 import { signIn } from '@/server/accounts/login';
 import { listReviews } from '@/server/reviews/reviews';
+import { toHtml } from '@/shared/admin/markup';
+import { replyItem } from '@/shared/admin/moderationCards';
+import { toMarkup } from '@/shared/markup';
+import { reviewListTree } from '@/shared/reviewDialog';
 import { beforeBatch, db, seedServer, seedUser, testEnv } from '../support';
 import { addReview } from '../support-admin';
 
@@ -178,5 +182,23 @@ describe('impersonation of a synthetic member', () => {
     }
     expect(issued).toBe(false);
     expect(await logs()).toEqual(before);
+  });
+});
+
+describe('the label 本站發布 beside the author', () => {
+  const entry = (isSitePost?: boolean) => ({ id: 1, author: '<b>小編</b>', rating: 5, comment: 'c', date: '今天', isSitePost, replies: [{ id: 2, author: 'r', comment: 'x', isSitePost }] });
+
+  it.each([
+    [true, 2],
+    [false, 0],
+    [undefined, 0],
+  ])('isSitePost %s: %i labels in the dialog list, a badge in the console reply viewer', (site, labels) => {
+    const dialog = toMarkup(reviewListTree([entry(site)], 'page'));
+    expect(dialog.split('<span class="site-post-label">本站發布</span>').length - 1).toBe(labels);
+    expect(dialog).toContain('<span class="review-author">&lt;b&gt;小編&lt;/b&gt;</span>');
+    if (site) expect(dialog).toContain('<span class="review-author">&lt;b&gt;小編&lt;/b&gt;</span><span class="site-post-label">本站發布</span>');
+    expect(dialog).toContain(`itemtype="https://schema.org/${site ? 'Organization' : 'Person'}"`);
+    const viewer = toHtml(replyItem({ id: 2, author: 'r', isSitePost: site }, 1));
+    expect(viewer.includes('<strong>r</strong><span class="badge badge-site-post">本站發布</span>')).toBe(site === true);
   });
 });
