@@ -23,19 +23,24 @@ const listen = (page: Page) =>
     document.addEventListener('review-submitted', (e) => (window as any).__events.push((e as CustomEvent).detail));
   });
 
+const TAG = crypto.randomUUID().slice(0, 6);
+const PREFIX = `QR${TAG}`;
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
 });
 afterAll(async () => {
   await browser?.close();
+  // Its servers, busy with eleven ratings, would otherwise lead the home list of the later browser tests.
+  sql(`DELETE FROM reviews WHERE server_name LIKE '${PREFIX}%'; DELETE FROM servers WHERE name LIKE '${PREFIX}%'`);
 });
 
 describe('quick-review tab', () => {
   it('posts a site rating that the opener page learns of and every visitor sees labelled', async () => {
-    const tag = crypto.randomUUID().slice(0, 6);
-    const name = `站評 Ro 測試 ${tag}`;
-    const other = `別的服 ${tag}`;
+    const tag = TAG;
+    const name = `${PREFIX} 站評 Ro 測試`;
+    const other = `${PREFIX} 別的服`;
     const [boss, member] = await seedMembers([{ is_admin: 1, nickname: `管理 ${tag}` }, { nickname: `會員 ${tag}` }]);
     sql(`${serversSql([{ name, game: '天堂', rating: 2, reviewCount: 1, description: 'd' }, { name: other, game: '楓之谷', description: 'd' }])};
       INSERT INTO reviews (user_id, server_name, rating, comment, is_rating, created_at) VALUES (${member.id}, ${sqlLiteral(name)}, 2, '普通', 1, '2026-01-01 00:00:00')`);
@@ -58,7 +63,7 @@ describe('quick-review tab', () => {
 
     // Search: any letter case, name or game; the count line follows.
     const visible = () => consolePage.locator('#fakeReviewServer option').evaluateAll((os) => os.filter((o) => !(o as HTMLOptionElement).hidden).map((o) => o.textContent));
-    await consolePage.locator('#fakeReviewServerSearch').fill(`  rO 測試 ${tag.toUpperCase()} `);
+    await consolePage.locator('#fakeReviewServerSearch').fill(`  ${PREFIX.toUpperCase()} 站評 rO `);
     expect(await visible()).toEqual(['-- 請選擇伺服器 --', `${name} (天堂)`]);
     expect(await consolePage.locator('#fakeReviewServerCount').textContent()).toBe('找到 1 個伺服器');
     await consolePage.locator('#fakeReviewServerSearch').fill('');
