@@ -22,9 +22,9 @@ export function run(cmd, args) {
   return r.stdout;
 }
 
-/** Applies migrations/ to the local database kept in `persistDir`. @param {string} persistDir */
+/** Applies migrations/ to the local database kept in `persistDir` (wrangler's own, .wrangler/state, without one). @param {string} [persistDir] */
 export function migrateLocal(persistDir) {
-  run('wrangler', ['d1', 'migrations', 'apply', 'DB', '--local', '-y', '--persist-to', persistDir]);
+  run('wrangler', ['d1', 'migrations', 'apply', 'DB', '--local', '-y', ...(persistDir ? ['--persist-to', persistDir] : [])]);
 }
 
 /**

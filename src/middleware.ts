@@ -22,7 +22,7 @@ const sameOrigin = defineMiddleware(async (context, next) => {
 /** Turns the `auth_session` cookie into `locals.user`, from a fresh read of the member. */
 export const session = defineMiddleware(async ({ locals, cookies, url }, next) => {
   console.log('Middleware is running on path:', clip(url.pathname, 200));
-  const outcome = await resolveSession(cookies.get(SESSION_COOKIE)?.value, env as Cloudflare.Env);
+  const outcome = await resolveSession(cookies.get(SESSION_COOKIE)?.value, env);
   locals.user = outcome.user;
   locals.impersonatedBy = outcome.impersonatedBy;
   if (outcome.user) {

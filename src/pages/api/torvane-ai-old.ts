@@ -9,7 +9,7 @@ export const POST = route({ family: fail, log: 'Torvane AI error:', failure: 'ç³
   const body = await request.json().catch(() => {
     throw new Error('body is not JSON');
   });
-  const e = env as Cloudflare.Env;
+  const e = env;
   const answer = await answerQuestion({ db: e.DB, model: getTextModel(e), platform: platformInfo(e) }, body);
   return json(answer.body, answer.status);
 });

@@ -6,7 +6,7 @@ import { json } from '@/server/http/reply';
 export const GET: APIRoute = () => json({ status: 'maintenance', message: 'Torvane AI 正在升級維護中' }, 503);
 
 export const POST: APIRoute = () => {
-  const invite = (env as Cloudflare.Env).COMMUNITY_INVITE_URL_2 ?? '';
+  const invite = env.COMMUNITY_INVITE_URL_2 ?? '';
   return json(
     { success: false, error: `AI 助手目前正在維護升級中，敬請期待！🚧\n\n如有任何問題，歡迎加入 Discord 社群：${invite}` },
     503,

@@ -34,7 +34,7 @@ export function registerRoute(full: boolean) {
       : checkOlderRegistrationForm({ email, password, code });
     if (refused) return refuse(400, refused);
 
-    const e = env as Cloudflare.Env;
+    const e = env;
     const outcome = await registerMember(e, {
       email,
       password,

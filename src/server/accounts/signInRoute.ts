@@ -28,7 +28,7 @@ export function signInRoute(allowLegacy: boolean) {
 
     const outcome = await signIn(requireDb(), email, password, allowLegacy);
     if (!outcome.ok) return outcome;
-    setSessionCookie(cookies, await signSessionToken(env as Cloudflare.Env, outcome.body.user));
+    setSessionCookie(cookies, await signSessionToken(env, outcome.body.user));
     return ok({ success: true, message: outcome.body.message });
   });
 }

@@ -2,7 +2,7 @@ import { env } from 'cloudflare:workers';
 
 /** The request's database binding, or undefined when it is not bound. */
 export function getDb(_context?: unknown): D1Database | undefined {
-  return (env as Cloudflare.Env).DB ?? undefined;
+  return env.DB ?? undefined;
 }
 
 /** The database binding; a missing binding is a server fault. */

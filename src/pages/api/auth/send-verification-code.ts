@@ -19,6 +19,6 @@ export const POST = route(
     if (!body) throw new Error('body is not a JSON object');
     const email = body.email === undefined || body.email === null ? '' : String(body.email).toLowerCase();
     if (!email || !isValidEmail(email)) return refuse(400, '請輸入有效的電子信箱。');
-    return sendVerificationCode(env as Cloudflare.Env, email);
+    return sendVerificationCode(env, email);
   },
 );

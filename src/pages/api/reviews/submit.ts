@@ -22,5 +22,5 @@ export const POST = route(
       }),
     ],
   },
-  ({ request, cookies }) => submitReview(env as Cloudflare.Env, cookies.get(SESSION_COOKIE)?.value, request),
+  ({ request, cookies }) => submitReview(env, cookies.get(SESSION_COOKIE)?.value, request),
 );

@@ -9,7 +9,7 @@ import { requireDb } from '@/server/platform/db';
 
 // The caller's browser becomes the target member's for a number of minutes.
 export const POST = route(adminRoute('superTool', '[SuperAdmin] Impersonate error:', '模擬登入失敗'), async (ctx) =>
-  impersonate(requireDb(), env as Cloudflare.Env, adminOf(ctx), requireBody(await readJsonObject(ctx.request)), (token, maxAge) =>
+  impersonate(requireDb(), env, adminOf(ctx), requireBody(await readJsonObject(ctx.request)), (token, maxAge) =>
     setSessionCookie(ctx.cookies, token, maxAge),
   ),
 );

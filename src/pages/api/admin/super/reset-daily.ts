@@ -8,5 +8,5 @@ import { requireDb } from '@/server/platform/db';
 
 // One member's check-ins and red packets of one site day, removed with their points.
 export const POST = route(adminRoute('superTool', '[SuperAdmin] Reset daily error:', '重置失敗，請稍後再試'), async (ctx) =>
-  resetDaily(requireDb(), (env as Cloudflare.Env).KV_RATELIMIT, adminOf(ctx), requireBody(await readJsonObject(ctx.request)), Date.now()),
+  resetDaily(requireDb(), env.KV_RATELIMIT, adminOf(ctx), requireBody(await readJsonObject(ctx.request)), Date.now()),
 );
