@@ -1,7 +1,7 @@
-// A small element tree for markup that both the server and a browser script
-// render. Texts and attribute values stay plain values in the tree: the server
-// escapes them when it writes the markup, and the browser builds the same tree
-// with createElement, setAttribute and text nodes, never by parsing markup.
+// One element tree for markup that both the server and a browser script render.
+// Texts and attribute values stay plain values in the tree: the server escapes them
+// when it writes the markup (`toHtml`), and the browser builds the same tree node by
+// node with text nodes (`toDom` in scripts/shell/dom.ts), never by parsing markup.
 import { escapeHtml } from '@/shared/escape';
 
 export type MarkupChild = MarkupElement | string;
@@ -13,29 +13,47 @@ export interface MarkupElement {
   children: MarkupChild[];
 }
 
-type Attrs = Record<string, string | boolean | undefined>;
-type Children = Array<MarkupChild | MarkupChild[] | false | null | undefined>;
+/** Attribute values as callers give them: false, null and undefined leave the attribute out, true writes it bare. */
+export type Attrs = Record<string, string | number | boolean | null | undefined>;
+/** Children as callers give them: numbers become text, false, null and undefined drop out, lists are flattened. */
+export type Child = MarkupChild | number | false | null | undefined | Child[];
 
-/** An element; attributes that are false or undefined and children that are false, null or undefined are left out. */
-export function h(tag: string, attrs: Attrs = {}, ...children: Children): MarkupElement {
-  const kept: Record<string, string | true> = {};
-  for (const [name, value] of Object.entries(attrs)) if (value !== undefined && value !== false) kept[name] = value;
-  const flat: MarkupChild[] = [];
+function flatten(children: Child[], into: MarkupChild[]): MarkupChild[] {
   for (const child of children) {
-    if (Array.isArray(child)) flat.push(...child);
-    else if (child !== false && child !== null && child !== undefined) flat.push(child);
+    if (Array.isArray(child)) flatten(child, into);
+    else if (typeof child === 'number') into.push(String(child));
+    else if (child !== false && child !== null && child !== undefined) into.push(child);
   }
-  return { tag, attrs: kept, children: flat };
+  return into;
+}
+
+export function h(tag: string, attrs: Attrs = {}, ...children: Child[]): MarkupElement {
+  const kept: Record<string, string | true> = {};
+  for (const [name, value] of Object.entries(attrs)) {
+    if (value === null || value === undefined || value === false) continue;
+    kept[name] = value === true ? true : String(value);
+  }
+  return { tag, attrs: kept, children: flatten(children, []) };
 }
 
 const VOID = new Set(['br', 'hr', 'img', 'input', 'link', 'meta']);
+const NAME = /^[a-z][a-z0-9-]*$/;
+
+function checkName(name: string): string {
+  // Tag and attribute names come from code, never from stored data; refuse anything else.
+  if (!NAME.test(name)) throw new Error(`bad markup name: ${name}`);
+  return name;
+}
 
 /** The tree as markup text, every text and attribute value escaped. */
-export function toMarkup(nodes: MarkupChild | MarkupChild[]): string {
-  if (Array.isArray(nodes)) return nodes.map(toMarkup).join('');
-  if (typeof nodes === 'string') return escapeHtml(nodes);
-  let out = `<${nodes.tag}`;
-  for (const [name, value] of Object.entries(nodes.attrs)) out += value === true ? ` ${name}` : ` ${name}="${escapeHtml(value)}"`;
+export function toHtml(nodes: Child): string {
+  if (Array.isArray(nodes)) return nodes.map(toHtml).join('');
+  if (nodes === null || nodes === undefined || nodes === false) return '';
+  if (typeof nodes === 'string' || typeof nodes === 'number') return escapeHtml(String(nodes));
+  let out = `<${checkName(nodes.tag)}`;
+  for (const [name, value] of Object.entries(nodes.attrs)) {
+    out += value === true ? ` ${checkName(name)}` : ` ${checkName(name)}="${escapeHtml(value)}"`;
+  }
   out += '>';
-  return VOID.has(nodes.tag) ? out : `${out}${toMarkup(nodes.children)}</${nodes.tag}>`;
+  return VOID.has(nodes.tag) ? out : `${out}${toHtml(nodes.children)}</${nodes.tag}>`;
 }

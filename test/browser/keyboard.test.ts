@@ -55,7 +55,8 @@ describe('keyboard use of the overlays', () => {
     }
     await page.keyboard.press('Escape');
     if (closeBtn) {
-      // no key closes these two
+      // no key closes these two, not even Escape pressed again with nothing in between
+      await page.keyboard.press('Escape');
       expect(await page.locator(open).isVisible()).toBe(true);
       await page.locator(closeBtn).focus();
       await page.keyboard.press('Enter');

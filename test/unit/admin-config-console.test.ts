@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toHtml } from '@/shared/admin/markup';
+import { toHtml } from '@/shared/markup';
 import {
   codesPager, discountTenths, flashSaleEntry, readRedPacketForm, readSaleForm, readShopForm, shopItemEntry, type ListedSale, type ShopForm,
 } from '@/shared/admin/welfareCards';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadConsole } from '@/server/admin/console';
 import { formatTimeAgo, pagerItems, consoleTime, consoleDate, type PagerItem } from '@/shared/admin/format';
-import { h, toHtml } from '@/shared/admin/markup';
+import { h, toHtml } from '@/shared/markup';
 import { approvedRow, pendingCard, reviewCard, serverDetailCard } from '@/shared/admin/moderationCards';
 import { db, seedUser } from '../support';
 import { addReview, addServer } from '../support-admin';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   createBody, createConfirmText, identifierFields, memberDetailCard, memberPager, memberTable, resetText, typedAmount, typedMinutes,
 } from '@/shared/admin/memberCards';
-import { toHtml } from '@/shared/admin/markup';
+import { toHtml } from '@/shared/markup';
 
 describe('typed values', () => {
   it.each([

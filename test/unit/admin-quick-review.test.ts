@@ -5,9 +5,8 @@ import { parseQuickReview, postQuickReview } from '@/server/admin/quickReview';
 import { impersonate } from '@/server/admin/impersonation';
 import { signIn } from '@/server/accounts/login';
 import { listReviews } from '@/server/reviews/reviews';
-import { toHtml } from '@/shared/admin/markup';
 import { replyItem } from '@/shared/admin/moderationCards';
-import { toMarkup } from '@/shared/markup';
+import { toHtml } from '@/shared/markup';
 import { reviewListTree } from '@/shared/reviewDialog';
 import { beforeBatch, db, seedServer, seedUser, testEnv } from '../support';
 import { addReview } from '../support-admin';
@@ -193,7 +192,7 @@ describe('the label 本站發布 beside the author', () => {
     [false, 0],
     [undefined, 0],
   ])('isSitePost %s: %i labels in the dialog list, a badge in the console reply viewer', (site, labels) => {
-    const dialog = toMarkup(reviewListTree([entry(site)], 'page'));
+    const dialog = toHtml(reviewListTree([entry(site)], 'page'));
     expect(dialog.split('<span class="site-post-label">本站發布</span>').length - 1).toBe(labels);
     expect(dialog).toContain('<span class="review-author">&lt;b&gt;小編&lt;/b&gt;</span>');
     if (site) expect(dialog).toContain('<span class="review-author">&lt;b&gt;小編&lt;/b&gt;</span><span class="site-post-label">本站發布</span>');

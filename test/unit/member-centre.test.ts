@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadMemberCentre, loadOlderMemberCentre, redemptionDate } from '@/server/member/memberCentre';
-import { pageView } from '@/scripts/member/pager';
+import { pageView } from '@/shared/pager';
 import { db, seedUser } from '../support';
 import { freshCode, seedItem, seedRedemptions, seedReferrals, setLegacyPoints, setMember, withoutLegacyTable } from '../support-member';
 
@@ -140,6 +140,6 @@ describe('redemption pager', () => {
     [50, 11, { page: 10, pages: 10, from: 45, to: 50, pager: true, prevDisabled: false, nextDisabled: true }],
     [50, 0, { page: 1, pages: 10, from: 0, to: 5, pager: true, prevDisabled: true, nextDisabled: false }],
   ])('%i rows on page %i', (total, page, want) => {
-    expect(pageView(total, page)).toEqual(want);
+    expect(pageView(total, page, 5)).toEqual(want);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toMarkup } from '@/shared/markup';
+import { toHtml } from '@/shared/markup';
 import { filledStars, ratingSuccessAlert, ratingText, reviewListTree, reviewSubmittedDetail, starStates, toggleLabel } from '@/shared/reviewDialog';
 
 describe('review dialog texts and figures', () => {
@@ -45,7 +45,7 @@ describe('review list markup', () => {
   ];
 
   it('escapes every member text, in text and in attribute values alike', () => {
-    const html = toMarkup(reviewListTree(entries, 'page'));
+    const html = toHtml(reviewListTree(entries, 'page'));
     expect(html).not.toContain('<img');
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;&quot;&#39;&amp;\n第二行</p>');
     expect(html).toContain('<meta itemprop="name" content="&lt;img src=x onerror=alert(1)&gt;&quot;&#39;&amp;">');
@@ -55,7 +55,7 @@ describe('review list markup', () => {
     ['page', '【此評論無內容】', true],
     ['script', '無留言內容', false],
   ] as const)('renders for the %s with its empty-comment text, schema markup and reply dates as that side shows them', (kind, emptyText, marked) => {
-    const html = toMarkup(reviewListTree(entries, kind));
+    const html = toHtml(reviewListTree(entries, kind));
     expect(html.match(/<article class="review-item" data-review-id="\d+"/g)).toHaveLength(2);
     expect(html).toContain(`<p class="review-comment"${marked ? ' itemprop="reviewBody"' : ''}>${emptyText}</p>`);
     expect(html.includes('itemtype="https://schema.org/Review"')).toBe(marked);
@@ -69,6 +69,6 @@ describe('review list markup', () => {
   });
 
   it('shows the empty-list line for no entries or a list that is not one', () => {
-    for (const value of [[], null, 'x']) expect(toMarkup(reviewListTree(value, 'script'))).toBe('<p class="reviews-empty">尚無評論，成為第一個留言的人吧！</p>');
+    for (const value of [[], null, 'x']) expect(toHtml(reviewListTree(value, 'script'))).toBe('<p class="reviews-empty">尚無評論，成為第一個留言的人吧！</p>');
   });
 });

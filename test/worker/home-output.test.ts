@@ -57,7 +57,7 @@ export function homeOwnMarkup(html: string): string {
   const parts = [
     between(html, '<script type="application/ld+json">{"@context":"https://schema.org","@type":"ItemList"', '"@type":"CollectionPage"'),
     between(html, '"@type":"CollectionPage"', '</script>'),
-    between(html, '<div class="home-page">', '<button type="button" id="mobile-apply-btn" class="btn-primary">套用篩選</button></div></div></div>'),
+    between(html, '<div class="home-page">', '<button type="button" id="mobile-apply-btn" class="btn-primary">套用篩選</button></div></div></dialog>'),
     between(html, '<description-dialog>', '</script>'),
   ];
   return parts.join('\n')

@@ -253,7 +253,7 @@ describe('page frame', () => {
     expect(html.match(/class="cyber-mobile-btn/g)).toHaveLength(6);
     expect(html.match(/class="ad-carousel-slide/g)).toHaveLength(6);
     expect(html).toContain('data-categories="楓之谷"');
-    expect(html).not.toContain('live-activity-feed');
+    expect(html).toContain('<div id="live-activity-feed" class="live-activity-feed"></div>');
     expect(html).toContain('<title>Torvane嵐途｜熱門楓之谷、RO、天堂私服排行榜與玩家評價</title>');
   });
 });

@@ -1,10 +1,11 @@
 // The console frame in the browser: page data, the server calls, tabs, dialogs,
 // the reload after a change and the 30-per-page lists. Each area's script imports
 // what it needs from here and registers its controls with `onAction`.
-import type { Child } from '@/shared/admin/markup';
-import { pagerItems, ITEMS_PER_PAGE, pageCount } from '@/shared/admin/format';
+import type { Child } from '@/shared/markup';
+import { pagerItems, ITEMS_PER_PAGE } from '@/shared/admin/format';
+import { pageView, type PagerItem } from '@/shared/pager';
 import type { ApprovedServer, ConsoleReview, PendingServer } from '@/shared/admin/moderationCards';
-import { fill, toDom } from './dom';
+import { fill, toDom } from '@/scripts/shell/dom';
 
 export { escapeHtml } from '@/shared/escape';
 export { formatTimeAgo } from '@/shared/admin/format';
@@ -194,31 +195,33 @@ export function renderPagination<T>(listId: string, pagerId: string, items: T[],
 export function changePage(listId: string, page: number, scroll = true): void {
   const list = paged.get(listId);
   const target = document.getElementById(listId);
-  if (!list || !target || !Number.isInteger(page) || page < 1 || page > Math.max(1, pageCount(list.items.length))) return;
+  if (!list || !target || !Number.isInteger(page)) return;
+  const view = pageView(list.items.length, page, ITEMS_PER_PAGE);
+  if (view.page !== page) return;
   list.page = page;
-  const start = (page - 1) * ITEMS_PER_PAGE;
-  const nodes = list.items.slice(start, start + ITEMS_PER_PAGE).map((item) => toDom(list.render(item as never)));
+  const nodes = list.items.slice(view.from, view.to).map((item) => toDom(list.render(item as never)));
   target.replaceChildren(...nodes);
   const pager = document.getElementById(list.pagerId);
-  if (pager) drawPager(pager, listId, page, list.items.length);
+  if (pager) drawPager(pager, pagerItems(page, list.items.length), { action: 'changePage', list: listId, prev: '‹ 上一頁', next: '下一頁 ›' });
   if (scroll) target.scrollIntoView({ behavior: 'smooth', block: 'start' });
 }
 
-function drawPager(pager: Element, listId: string, page: number, total: number): void {
-  const nodes = pagerItems(page, total).map((item) => {
+/** Draws a numbered pager; each button carries `action`, its page and, when given, its list. */
+export function drawPager(pager: Element, items: PagerItem[], o: { action: string; list?: string; prev: string; next: string }): void {
+  const nodes = items.map((item) => {
     if (item.kind === 'text') return Object.assign(document.createElement('span'), { className: 'pager-text', textContent: item.text });
     if (item.kind === 'gap') return Object.assign(document.createElement('span'), { className: 'pager-gap', textContent: '...' });
     const b = document.createElement('button');
     b.type = 'button';
     b.className = 'pager-btn';
-    b.dataset.action = 'changePage';
-    b.dataset.list = listId;
+    b.dataset.action = o.action;
+    if (o.list !== undefined) b.dataset.list = o.list;
     b.dataset.page = String(item.page);
     if (item.kind === 'page') {
       b.textContent = String(item.page);
       if (item.active) b.classList.add('active');
     } else {
-      b.textContent = item.kind === 'prev' ? '‹ 上一頁' : '下一頁 ›';
+      b.textContent = item.kind === 'prev' ? o.prev : o.next;
       b.disabled = item.disabled;
     }
     return b;

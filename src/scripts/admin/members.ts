@@ -4,8 +4,8 @@ import {
   createBody, createConfirmText, createdText, GRANT_UNKNOWN_TEXT, identifierFields, impersonatedText, memberDetailCard,
   memberPager, memberTable, resetText, typedAmount, typedMinutes, type ListedMember, type MemberDetail, type ResetSummary,
 } from '@/shared/admin/memberCards';
-import { api, busy, closeModal, messageOf, onAction, openModal, refreshCurrentTab, superAdminEnabled } from './console';
-import { fill, toDom } from './dom';
+import { api, busy, closeModal, drawPager, messageOf, onAction, openModal, refreshCurrentTab, superAdminEnabled } from './console';
+import { fill, toDom } from '@/scripts/shell/dom';
 
 type Answer = { success?: boolean; error?: string; message?: string };
 
@@ -171,24 +171,7 @@ function renderUserPagination(p: { page: number; totalPages: number; total: numb
   if (!pager) return;
   const items = memberPager(p.page, p.totalPages, p.total);
   pager.hidden = items.length === 0;
-  pager.replaceChildren(
-    ...items.map((item) => {
-      if (item.kind === 'text') return Object.assign(document.createElement('span'), { className: 'pager-text', textContent: item.text });
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.className = 'pager-btn';
-      b.dataset.action = 'userPage';
-      b.dataset.page = String(item.page);
-      if (item.kind === 'page') {
-        b.textContent = String(item.page);
-        if (item.active) b.classList.add('active');
-      } else {
-        b.textContent = item.kind === 'prev' ? '← 上一頁' : '下一頁 →';
-        b.disabled = item.disabled;
-      }
-      return b;
-    }),
-  );
+  drawPager(pager, items, { action: 'userPage', prev: '← 上一頁', next: '下一頁 →' });
 }
 
 function searchUsers(page = 1): Promise<void> {

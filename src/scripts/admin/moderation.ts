@@ -7,7 +7,7 @@ import {
 import {
   api, busy, idOf, messageOf, onAction, openModal, pageData, refreshCurrentTab, renderPagination, showCount,
 } from './console';
-import { fill, toDom } from './dom';
+import { fill, toDom } from '@/scripts/shell/dom';
 
 type Answer = { success?: boolean; error?: string; message?: string; server?: Record<string, unknown> };
 

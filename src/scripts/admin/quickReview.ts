@@ -4,7 +4,7 @@
 import { QUICK_TEXT as T, COMMENT_LIMIT, RECENT_MAX, recentRecord, resultLine, serverCountText } from '@/shared/admin/quickReview';
 import { reviewSubmittedDetail, type SubmitReply } from '@/shared/reviewDialog';
 import { api, busy, messageOf, onAction } from './console';
-import { toDom } from './dom';
+import { toDom } from '@/scripts/shell/dom';
 
 const byId = <E = HTMLElement>(id: string) => document.getElementById(id) as unknown as E | null;
 

@@ -4,9 +4,9 @@ import {
   codeStatsText, codeTable, codesPager, CODES_PER_PAGE, durationHours, filterCodes, flashSaleEntry, readRedPacketForm,
   readSaleForm, readShopForm, shopItemEntry, priceOf, RED_PACKET_DEFAULTS, type CodeFilter, type ListedCode, type ListedItem, type ListedSale,
 } from '@/shared/admin/welfareCards';
-import { h } from '@/shared/admin/markup';
+import { h } from '@/shared/markup';
 import { api, busy, closeModal, getCsrfToken, idOf, onAction, onTabShown, openModal } from './console';
-import { fill, toDom } from './dom';
+import { fill, toDom } from '@/scripts/shell/dom';
 
 type Answer = { success?: boolean; error?: string; message?: string; data?: Record<string, unknown> };
 

@@ -1,6 +1,7 @@
 // Home page: filtering, searching, sorting and rank labels over the rendered
-// cards, and the card update after a rating. It never calls the server. The
-// rules themselves are in @/shared/directory; this module reads and writes the page.
+// cards, and the card update after a rating. Only the activity column (its own
+// module) calls the server. The rules themselves are in @/shared/directory;
+// this module reads and writes the page.
 
 import {
   activeFilterChips,
@@ -16,7 +17,8 @@ import {
   type CardFacts,
   type SortMode,
 } from '@/shared/directory';
-import { trapFocus } from '@/scripts/shell/focusTrap';
+import { modal } from '@/scripts/shell/dialog';
+import { startActivityFeed } from '@/scripts/directory/activityFeed';
 
 const SEARCH_DELAY_MS = 300;
 
@@ -374,19 +376,19 @@ function bindSortTabs(): void {
 }
 
 function bindSheet(): void {
-  const overlay = byId('mobile-filter-overlay');
+  const layer = byId('mobile-filter-overlay');
+  const overlay = layer instanceof HTMLDialogElement ? layer : null;
   const sheet = byId('mobile-filter-sheet');
-  let releaseFocus: (() => void) | null = null;
-  const open = () => {
-    overlay?.classList.add('active');
-    document.body.style.overflow = 'hidden';
-    if (overlay) releaseFocus ??= trapFocus(overlay, { onEscape: close });
-  };
   const close = () => {
     overlay?.classList.remove('active');
     document.body.style.overflow = '';
-    releaseFocus?.();
-    releaseFocus = null;
+    shown?.release();
+  };
+  const shown = overlay && modal(overlay, { close, escape: true });
+  const open = () => {
+    overlay?.classList.add('active');
+    document.body.style.overflow = 'hidden';
+    shown?.open();
   };
   byId('mobile-filter-btn')?.addEventListener('click', (e) => {
     e.preventDefault();
@@ -514,6 +516,7 @@ function onShowDescription(event: Event): void {
 // ---- Start ----
 
 function start(): void {
+  startActivityFeed();
   bindCategories();
   bindDropdowns();
   bindFilterBar();

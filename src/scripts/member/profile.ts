@@ -1,7 +1,7 @@
 // Member centre: tabs, the invitation link's copy button and the redemption table
 // with its pager. Every stored text goes in through textContent.
 import { bindCopyLink } from '@/scripts/member/copyLink';
-import { pageView } from '@/scripts/member/pager';
+import { pageView, type PageView } from '@/shared/pager';
 
 interface RedemptionEntry {
   title: string;
@@ -16,6 +16,7 @@ declare global {
 }
 
 const COLUMNS = ['商品名稱', '兌換序號', '兌換日期', '操作'];
+const ROWS_PER_PAGE = 5;
 
 function readRedemptions(): RedemptionEntry[] {
   const data = document.getElementById('redemption-data');
@@ -68,7 +69,7 @@ function codeRow(entry: RedemptionEntry): HTMLTableRowElement {
   return row;
 }
 
-function renderPager(area: HTMLElement, view: ReturnType<typeof pageView>): void {
+function renderPager(area: HTMLElement, view: PageView): void {
   if (!view.pager) {
     area.replaceChildren();
     return;
@@ -88,7 +89,7 @@ function renderRedemptions(page: number): void {
   const tableArea = document.getElementById('redemptions-table');
   const pagerArea = document.getElementById('pagination-controls');
   if (!tableArea || !pagerArea || redemptions.length === 0) return;
-  const view = pageView(redemptions.length, page);
+  const view = pageView(redemptions.length, page, ROWS_PER_PAGE);
   currentPage = view.page;
 
   const table = el('table', 'redemptions');

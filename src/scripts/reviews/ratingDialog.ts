@@ -1,8 +1,8 @@
 // Browser side of the review dialog. Member and server texts are inserted with
 // textContent only; the dialog talks to the server through the reviews API and
 // tells the page about a new rating with `review-submitted`.
-import type { MarkupChild } from '@/shared/markup';
-import { trapFocus } from '@/scripts/shell/focusTrap';
+import { toDom } from '@/scripts/shell/dom';
+import { modal } from '@/scripts/shell/dialog';
 import {
   DIALOG_TEXT as T,
   ratingSuccessAlert,
@@ -23,16 +23,6 @@ declare global {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Builds a markup tree as DOM nodes: texts become text nodes, values go through setAttribute. */
-function toDom(node: MarkupChild): Node {
-  if (typeof node === 'string') return document.createTextNode(node);
-  const el = document.createElement(node.tag);
-  for (const [name, value] of Object.entries(node.attrs)) el.setAttribute(name, value === true ? '' : value);
-  // appendChild rather than append: the worker types in this project shadow the DOM's Element.append.
-  for (const child of node.children) el.appendChild(toDom(child));
-  return el;
-}
 
 function renderReviewList(reviews: ReviewView[]): void {
   const list = document.getElementById('reviews-list');
@@ -55,7 +45,7 @@ async function postReview(body: Record<string, unknown>): Promise<SubmitReply> {
 
 function start(): void {
   const overlay = document.getElementById('rating-dialog');
-  if (!overlay) {
+  if (!(overlay instanceof HTMLDialogElement)) {
     console.log('RatingDialog: Dialog element not found!');
     return;
   }
@@ -105,22 +95,22 @@ function start(): void {
     }
   }
 
-  let releaseFocus: (() => void) | null = null;
+  // No key closes this dialog: only its button and the backdrop do.
+  const shown = modal(dialog, { close, escape: false });
 
   function open(name: string): void {
     if (title) title.textContent = name;
     clearTimeout(hideTimer);
     document.body.style.overflow = 'hidden';
     dialog.hidden = false;
-    // No key closes this dialog: only its button and the backdrop do.
-    releaseFocus ??= trapFocus(dialog);
+    shown.open();
     setTimeout(() => dialog.classList.add('show'), 10);
     void loadServerReviews(name);
   }
 
   function close(): void {
-    releaseFocus?.();
-    releaseFocus = null;
+    // Out of the modal state at once; the class fades it out before it is hidden.
+    shown.release();
     dialog.classList.remove('show');
     document.body.style.overflow = '';
     clearTimeout(hideTimer);

@@ -1,25 +1,24 @@
 // The more sheet: opened by "更多", closed by its button, its overlay or Escape; the
 // keyboard stays inside it while it is open.
-import { trapFocus } from '@/scripts/shell/focusTrap';
+import { modal } from '@/scripts/shell/dialog';
 
 const moreBtn = document.getElementById('mobile-more-btn');
 const sheet = document.getElementById('mobile-more-menu');
-if (moreBtn && sheet && !sheet.dataset.bound) {
+if (moreBtn && sheet instanceof HTMLDialogElement && !sheet.dataset.bound) {
   sheet.dataset.bound = '1';
   const closeBtn = document.getElementById('close-more-menu');
   const overlay = sheet.querySelector('.more-menu-overlay');
-  let releaseFocus: (() => void) | null = null;
   const hide = () => {
     sheet.classList.remove('active');
     document.body.style.overflow = '';
-    releaseFocus?.();
-    releaseFocus = null;
+    shown.release();
   };
+  const shown = modal(sheet, { close: hide, escape: true });
   moreBtn.addEventListener('click', (event) => {
     event.preventDefault();
     sheet.classList.add('active');
     document.body.style.overflow = 'hidden';
-    releaseFocus ??= trapFocus(sheet);
+    shown.open();
   });
   closeBtn?.addEventListener('click', hide);
   overlay?.addEventListener('click', hide);

@@ -6,6 +6,7 @@ import { generateSalt, hashPassword } from '@/server/auth/passwords';
 import { ok, PublicError, refuse, type Result } from '@/server/http/result';
 import { changes } from '@/server/platform/db';
 import { balancesOf, balancesQuery, coinLedger, creditWithin, type Balance } from '@/server/wallet/wallet';
+import { pageCount } from '@/shared/pager';
 import { MINUTE_MS, parseStoredTime } from '@/shared/time';
 import { auditStatement, type Actor } from './audit';
 
@@ -315,7 +316,7 @@ export async function listUsers(db: D1Database, q: ListQuery, now: number): Prom
     const { ago, online } = presence(row.last_login, now);
     return { ...memberFields(row), referred_by: row.referred_by, last_login_ago: ago, is_online: online };
   });
-  return ok({ success: true, users, pagination: { total, page: q.page, limit: q.limit, totalPages: Math.ceil(total / q.limit) } });
+  return ok({ success: true, users, pagination: { total, page: q.page, limit: q.limit, totalPages: pageCount(total, q.limit) } });
 }
 
 /** A grant's amount: a JSON whole number from 1 up, or null. */

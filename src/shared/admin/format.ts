@@ -1,4 +1,5 @@
 // Formatting and paging rules of the console, shared by the page and its scripts.
+import { pageCount, type PagerItem } from '@/shared/pager';
 import { formatSiteDate, formatSiteTime, parseStoredTime } from '@/shared/time';
 
 /** Relative time of a number of seconds ("從未" for none or a negative one). */
@@ -26,15 +27,7 @@ export function consoleDate(value: unknown): string {
 
 export const ITEMS_PER_PAGE = 30;
 
-export type PagerItem =
-  | { kind: 'prev' | 'next'; page: number; disabled: boolean }
-  | { kind: 'page'; page: number; active: boolean }
-  | { kind: 'gap' }
-  | { kind: 'text'; text: string };
-
-export function pageCount(total: number, size = ITEMS_PER_PAGE): number {
-  return Math.ceil(total / size);
-}
+export type { PagerItem };
 
 /**
  * The pager of page `page` of `total` entries: previous, a window of two pages

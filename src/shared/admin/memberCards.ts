@@ -1,7 +1,8 @@
 // The member tools' pieces that hold rules or texts: the user list table and its
 // pager, the member detail card, the messages built from replies, and how the
 // typed values become request fields. The browser builds the trees as DOM nodes.
-import { h, type El } from './markup';
+import { h, type MarkupElement } from '@/shared/markup';
+import type { PagerItem } from '@/shared/pager';
 import { consoleDate, consoleTime, formatTimeAgo } from './format';
 
 type Text = string | null | undefined;
@@ -62,7 +63,7 @@ export function typedMinutes(value: string): number {
 }
 
 /** The user list's table, one clickable row per member. */
-export function memberTable(members: ListedMember[]): El {
+export function memberTable(members: ListedMember[]): MarkupElement {
   const head = ['ID', '狀態', 'Email', '暱稱', '身分', 'Game 幣', '積分', '註冊時間', '最後登入'];
   return h(
     'table',
@@ -100,18 +101,13 @@ export function memberTable(members: ListedMember[]): El {
   );
 }
 
-export type MemberPagerItem =
-  | { kind: 'prev' | 'next'; page: number; disabled: boolean }
-  | { kind: 'page'; page: number; active: boolean }
-  | { kind: 'text'; text: string };
-
 /** The user list's pager: none for a single page, else at most five page buttons around the current one. */
-export function memberPager(page: number, totalPages: number, total: number): MemberPagerItem[] {
+export function memberPager(page: number, totalPages: number, total: number): PagerItem[] {
   if (totalPages <= 1) return [];
   let start = Math.max(1, page - 2);
   const end = Math.min(totalPages, start + 4);
   if (end - start < 4) start = Math.max(1, end - 4);
-  const items: MemberPagerItem[] = [{ kind: 'prev', page: page - 1, disabled: page <= 1 }];
+  const items: PagerItem[] = [{ kind: 'prev', page: page - 1, disabled: page <= 1 }];
   for (let p = start; p <= end; p++) items.push({ kind: 'page', page: p, active: p === page });
   items.push({ kind: 'next', page: page + 1, disabled: page >= totalPages });
   items.push({ kind: 'text', text: `第 ${page} / ${totalPages} 頁 (共 ${total} 位用戶)` });
@@ -121,7 +117,7 @@ export function memberPager(page: number, totalPages: number, total: number): Me
 const row = (label: string, value: string) => h('div', { class: 'detail-row' }, h('dt', {}, label), h('dd', {}, value));
 
 /** The member detail card of a `user` of get-user. */
-export function memberDetailCard(u: MemberDetail): El {
+export function memberDetailCard(u: MemberDetail): MarkupElement {
   const referrer = u.referrer ? `${text(u.referrer.nickname) || text(u.referrer.email)} (ID: ${u.referrer.id})` : '（無）';
   const stats = u.checkin_stats ?? {};
   return h(

@@ -1,7 +1,7 @@
 // Cards of the moderation views: pending and approved servers, reviews, the server
 // detail and one reply. The page renders them as HTML and the browser as DOM (after
 // paging), from these same definitions.
-import { h, type El } from './markup';
+import { h, type MarkupElement } from '@/shared/markup';
 import { consoleDate, consoleTime } from './format';
 import { parseStoredTime } from '@/shared/time';
 import { DIALOG_TEXT } from '@/shared/reviewDialog';
@@ -70,7 +70,7 @@ export function stars(rating: unknown): string {
 const button = (action: string, label: string, data: Record<string, string | number>, cls = 'btn') =>
   h('button', { type: 'button', class: cls, 'data-action': action, ...Object.fromEntries(Object.entries(data).map(([k, v]) => [`data-${k}`, v])) }, label);
 
-export function pendingCard(s: PendingServer): El {
+export function pendingCard(s: PendingServer): MarkupElement {
   const pinned = s.is_pinned === 1;
   return h(
     'article',
@@ -103,7 +103,7 @@ export function pendingCard(s: PendingServer): El {
   );
 }
 
-export function approvedRow(s: ApprovedServer, now: number): El {
+export function approvedRow(s: ApprovedServer, now: number): MarkupElement {
   const pinnedEnd = s.is_pinned === 1 && s.pinned_until ? parseStoredTime(s.pinned_until) : NaN;
   const hasPin = s.is_pinned === 1 && Boolean(s.pinned_until);
   const pinLive = hasPin && pinnedEnd > now;
@@ -133,7 +133,7 @@ export function approvedRow(s: ApprovedServer, now: number): El {
   );
 }
 
-export function reviewCard(r: ConsoleReview): El {
+export function reviewCard(r: ConsoleReview): MarkupElement {
   const replies = Number(r.reply_count) || 0;
   return h(
     'article',
@@ -159,7 +159,7 @@ export function reviewCard(r: ConsoleReview): El {
 const row = (label: string, value: string) => h('div', { class: 'detail-row' }, h('dt', {}, label), h('dd', {}, value));
 
 /** The detail dialog's card for a `server` object of the detail endpoint. */
-export function serverDetailCard(s: Record<string, unknown>): El {
+export function serverDetailCard(s: Record<string, unknown>): MarkupElement {
   const rating = Number(s.rating ?? 0);
   return h(
     'div',
@@ -190,7 +190,7 @@ export function serverDetailCard(s: Record<string, unknown>): El {
   );
 }
 
-export function replyItem(reply: ListedReply, reviewId: number): El {
+export function replyItem(reply: ListedReply, reviewId: number): MarkupElement {
   return h(
     'div',
     { class: 'reply-item', 'data-reply-id': reply.id },

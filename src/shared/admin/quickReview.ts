@@ -1,6 +1,6 @@
 // Texts and pieces of the console's quick-review tab, shared by the page and its
 // script. The tool posts the site's own ratings; visitors see them labelled.
-import { h, type El } from './markup';
+import { h, type MarkupElement } from '@/shared/markup';
 
 export const QUICK_TEXT = {
   heading: '💬 水軍助手',
@@ -34,7 +34,7 @@ export function serverSearchText(name: unknown, game: unknown): string {
 }
 
 /** The server list: the empty choice, then one choice per approved server, in the list's order. */
-export function serverChoices(servers: Array<{ name?: string | null; game?: string | null }>): El[] {
+export function serverChoices(servers: Array<{ name?: string | null; game?: string | null }>): MarkupElement[] {
   return [
     h('option', { value: '' }, QUICK_TEXT.noChoice),
     ...servers.map((s) =>
@@ -62,7 +62,7 @@ export interface RecentPost {
 }
 
 /** One record of the recent list; every text stays a text node. */
-export function recentRecord(p: RecentPost): El {
+export function recentRecord(p: RecentPost): MarkupElement {
   const preview = p.comment.length > PREVIEW ? `${p.comment.slice(0, PREVIEW)}...` : p.comment;
   return h(
     'div',

@@ -1,7 +1,8 @@
 // The welfare cards of the console: shop items and their codes, flash sales and the
 // red-packet form. Entries are element trees (text stays text); the form readers
 // turn what the administrator typed into a request body or the message to show.
-import { h, type El } from './markup';
+import { h, type MarkupElement } from '@/shared/markup';
+import { pageCount } from '@/shared/pager';
 import { consoleTime } from './format';
 import { HOUR_MS, parseStoredTime, storedTime } from '@/shared/time';
 
@@ -42,7 +43,7 @@ export interface ListedItem {
 
 export const priceOf = (item: ListedItem): number | null | undefined => item.pointsCost ?? item.points_cost;
 
-export function shopItemEntry(item: ListedItem): El {
+export function shopItemEntry(item: ListedItem): MarkupElement {
   const total = Number(item.codeStats?.total ?? 0);
   const withCodes = item.requiresCode === true || total > 0;
   const active = item.status === 'active';
@@ -149,7 +150,7 @@ export function filterCodes(codes: ListedCode[], filter: CodeFilter): ListedCode
   return codes;
 }
 
-export function codeTable(codes: ListedCode[]): El {
+export function codeTable(codes: ListedCode[]): MarkupElement {
   return h('div', { class: 'wf-table-wrap' },
     h('table', { class: 'wf-table' },
       h('thead', {}, h('tr', {}, ...['序號', '狀態', '使用者', '兌換時間', '操作'].map((t) => h('th', {}, t)))),
@@ -169,8 +170,8 @@ export function codeTable(codes: ListedCode[]): El {
 }
 
 /** The code pager: pages of all codes, whatever the filter; nothing for a single page. */
-export function codesPager(page: number, total: number): El | null {
-  const pages = Math.ceil(total / CODES_PER_PAGE);
+export function codesPager(page: number, total: number): MarkupElement | null {
+  const pages = pageCount(total, CODES_PER_PAGE);
   if (pages <= 1) return null;
   return h('div', { class: 'pager' },
     h('button', { type: 'button', class: 'pager-btn', 'data-action': 'changeCodesPage', 'data-page': page - 1, disabled: page <= 1 }, '上一頁'),
@@ -200,7 +201,7 @@ export function discountTenths(current: number, original: number): number {
   return original > 0 ? Math.round((current / original) * 10) : 0;
 }
 
-export function flashSaleEntry(s: ListedSale): El {
+export function flashSaleEntry(s: ListedSale): MarkupElement {
   const active = s.is_active === 1;
   return h(
     'div',

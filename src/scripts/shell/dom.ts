@@ -1,14 +1,18 @@
-// The browser side of the console's element trees: DOM nodes, text as text nodes.
-import type { Child } from '@/shared/admin/markup';
+// The browser side of the element tree (shared/markup.ts): DOM nodes, texts as text
+// nodes, values through setAttribute.
+import type { Child } from '@/shared/markup';
 
 export function toDom(node: Child): Node {
+  if (Array.isArray(node)) {
+    const fragment = document.createDocumentFragment();
+    for (const child of node) fragment.appendChild(toDom(child));
+    return fragment;
+  }
   if (node === null || node === undefined || node === false) return document.createDocumentFragment();
   if (typeof node === 'string' || typeof node === 'number') return document.createTextNode(String(node));
   const el = document.createElement(node.tag);
-  for (const [name, value] of Object.entries(node.attrs)) {
-    if (value === null || value === undefined || value === false) continue;
-    el.setAttribute(name, value === true ? '' : String(value));
-  }
+  for (const [name, value] of Object.entries(node.attrs)) el.setAttribute(name, value === true ? '' : value);
+  // appendChild rather than append: the worker types in this project shadow the DOM's Element.append.
   for (const child of node.children) el.appendChild(toDom(child));
   return el;
 }
