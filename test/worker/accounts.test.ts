@@ -40,10 +40,10 @@ describe('POST /api/auth/send-verification-code', () => {
     expect(await res.json()).toEqual({ success: false, message: '請輸入有效的電子信箱。' });
   });
 
-  it('answers 500 for a body that is not JSON', async () => {
+  it('answers 400 for a body that is not JSON', async () => {
     const res = await call('/api/auth/send-verification-code', { method: 'POST', body: 'email=a@b.c', headers: { 'Content-Type': 'application/json' }, ip: freshIp() });
-    expect(res.status).toBe(500);
-    expect(await res.json()).toEqual({ success: false, message: '發送驗證碼失敗，伺服器內部錯誤。' });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ success: false, message: '請求格式錯誤' });
   });
 
   it('refuses an address that belongs to a member and leaves its stored code alone', async () => {
@@ -315,10 +315,10 @@ describe('POST /api/auth/register', () => {
     expect(body.message).toMatch(/^請求過於頻繁，請稍後再試。重置時間：(上午|下午)\d{1,2}:\d{2}:\d{2}$/);
   });
 
-  it('answers 500 for a body that is not a form', async () => {
+  it('answers 400 for a body that is not a form', async () => {
     const res = await call('/api/auth/register', { json: { email: 'a@b.c' }, ip: freshIp() });
-    expect(res.status).toBe(500);
-    expect(await res.json()).toEqual({ success: false, message: '註冊失敗，伺服器內部錯誤。' });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ success: false, message: '請求格式錯誤' });
   });
 });
 

@@ -12,17 +12,14 @@ async function createItem(a: Viewer, over: Record<string, unknown> = {}): Promis
 }
 
 describe('configuration endpoints through the worker', () => {
-  it.each([
-    ['/api/admin/flash-sale/config', '更新配置失敗'],
-    ['/api/admin/flash-sale/manage', '搶購操作失敗'],
-    ['/api/admin/red-packet/config', '更新配置失敗'],
-    ['/api/admin/shop/items', '操作失敗'],
-    ['/api/admin/shop/generate-codes', '生成序號失敗'],
-  ])('POST %s with a body that is not JSON: 500 %s', async (path, error) => {
-    const a = await admin();
-    const res = await adminCall({ method: 'POST', path, body: 'not json', session: a.session, cookie: a.csrf });
-    expect(await json(res)).toEqual([500, { success: false, error }]);
-  });
+  it.each(['/api/admin/flash-sale/config', '/api/admin/flash-sale/manage', '/api/admin/red-packet/config', '/api/admin/shop/items', '/api/admin/shop/generate-codes'])(
+    'POST %s with a body that is not JSON: 400',
+    async (path) => {
+      const a = await admin();
+      const res = await adminCall({ method: 'POST', path, body: 'not json', session: a.session, cookie: a.csrf });
+      expect(await json(res)).toEqual([400, { success: false, error: '請求格式錯誤' }]);
+    },
+  );
 
   it('exports an item’s codes as a file named by the parsed id, one code a line, oldest first', async () => {
     const a = await admin();

@@ -79,9 +79,9 @@ describe('POST /api/admin/super/impersonate', () => {
     ]);
   });
 
-  it('answers 500 "模擬登入失敗" for a body that is not JSON', async () => {
+  it('answers 400 for a body that is not JSON', async () => {
     const { status, body } = await adminJson('/api/admin/super/impersonate', await caller('super'), null, { raw: 'userId=1' });
-    expect([status, body]).toEqual([500, { error: '模擬登入失敗' }]);
+    expect([status, body]).toEqual([400, { error: '請求格式錯誤' }]);
   });
 });
 

@@ -53,11 +53,10 @@ describe('POST /api/admin/create-user', () => {
     expect(await count('SELECT COUNT(*) AS n FROM users')).toBe(users + 1); // only the caller seeded for it
   });
 
-  it('answers 500 in its own family for a body that is not JSON', async () => {
+  it('answers 400 in its own family for a body that is not JSON', async () => {
     const { status, body } = await adminJson('/api/admin/create-user', await caller('admin'), null, { raw: '{not json' });
-    expect(status).toBe(500);
-    expect(body.success).toBe(false);
-    expect(body.message).toMatch(/^創建用戶失敗：/);
+    expect(status).toBe(400);
+    expect(body).toEqual({ success: false, message: '請求格式錯誤' });
   });
 
   it('makes one member of five parallel creations of one address; the others answer 409', async () => {
@@ -187,9 +186,9 @@ describe('grants', () => {
     expect(await auditRows(t.id, action)).toHaveLength(10);
   });
 
-  it('answers 500 "操作失敗" for a body that is not JSON', async () => {
+  it('answers 400 for a body that is not JSON', async () => {
     const { status, body } = await adminJson('/api/admin/grant-coins', await caller('admin'), null, { raw: 'amount=5' });
-    expect([status, body]).toEqual([500, { error: '操作失敗' }]);
+    expect([status, body]).toEqual([400, { error: '請求格式錯誤' }]);
   });
 });
 

@@ -42,10 +42,10 @@ describe('POST /api/torvane-ai-old through the local stand-in', () => {
     expect(await res.json()).toEqual({ success: false, error });
   });
 
-  it('answers a body that is not JSON with 500', async () => {
+  it('answers a body that is not JSON with 400', async () => {
     const res = await call('/api/torvane-ai-old', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"message": ' });
-    expect(res.status).toBe(500);
-    expect(await res.json()).toEqual({ success: false, error: '系統錯誤，請稍後再試' });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ success: false, error: '請求格式錯誤' });
   });
 
   it('has no GET', async () => {

@@ -124,7 +124,7 @@ describe('log lines', () => {
     const lines: string[] = [];
     const grab = (...args: unknown[]) => void lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
     for (const level of ['log', 'error', 'warn'] as const) vi.spyOn(console, level).mockImplementation(grab);
-    const res = await list({ name: 'Z'.repeat(1_000_000), description: 'D'.repeat(1_000_000), downloadLink: 'https://owner:hunter2@example.com/dl' });
+    const res = await list({ name: 'Z'.repeat(100_000), description: 'D'.repeat(100_000), downloadLink: 'https://owner:hunter2@example.com/dl' });
     expect(res.status).toBe(400);
     const requestLine = lines.find((l) => l.startsWith('請求資料:'));
     expect(requestLine).toBeDefined();

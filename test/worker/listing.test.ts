@@ -126,11 +126,12 @@ describe('POST /api/servers/create: refusals', () => {
   });
 
   it.each([
-    ['a body that is not JSON', '{"name":', '系統錯誤: 請求資料格式錯誤'],
-    ['a JSON array', '[]', '系統錯誤: 請求資料格式錯誤'],
-    ['a name that is a number', JSON.stringify({ ...valid(), name: 12345 }), '系統錯誤: 欄位格式錯誤'],
-    ['an opening date that is an object', JSON.stringify({ ...valid(), openDate: { y: 2025 } }), '系統錯誤: 欄位格式錯誤'],
-  ])('answers 500 for %s and writes nothing', async (_n, body, error) => {
+    ['a body that is not JSON', '{"name":', '請求格式錯誤'],
+    ['a JSON array', '[]', '請求格式錯誤'],
+    ['a name that is a number', JSON.stringify({ ...valid(), name: 12345 }), '伺服器名稱必須是文字'],
+    ['an opening date that is an object', JSON.stringify({ ...valid(), openDate: { y: 2025 } }), '開服時間格式不正確'],
+    ['an opening date that is a number', JSON.stringify({ ...valid(), openDate: 1e308 }), '開服時間格式不正確'],
+  ])('answers 400 for %s and writes nothing', async (_n, body, error) => {
     const m = await member(5000);
     const res = await call('/api/servers/create', {
       method: 'POST',
@@ -138,7 +139,7 @@ describe('POST /api/servers/create: refusals', () => {
       cookies: m.cookies,
       headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': CSRF },
     });
-    expect(res.status).toBe(500);
+    expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error });
     await expectNothingWritten(m.id, 5000);
   });

@@ -96,11 +96,11 @@ describe('POST /api/reviews/submit: refusals, in order', () => {
     expect(await res.json()).toEqual({ success: false, message });
   });
 
-  it('answers 500 for a body that is not JSON, without parser details', async () => {
+  it('answers 400 for a body that is not JSON, without parser details', async () => {
     const m = await member();
     const res = await submit(undefined, { token: m.token, raw: '{"server_name":' });
-    expect(res.status).toBe(500);
-    expect(await res.json()).toEqual({ success: false, message: '提交評論時發生錯誤: 請求內容不是有效的 JSON' });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ success: false, message: '請求格式錯誤' });
   });
 
   it.each([

@@ -12,7 +12,7 @@ describe('/api/user/balance', () => {
     const res = await call('/api/user/balance', { cookies: m.cookies });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain('application/json');
-    expect(res.headers.get('cache-control')).toBeNull();
+    expect(res.headers.get('cache-control')).toBe('private, no-store');
     expect(await res.json()).toEqual({ success: true, points: 33, gameCoins: 1500 });
   });
 });

@@ -29,7 +29,7 @@ describe('/api/flash-sale/purchase', () => {
     expect(await balances(m.id)).toEqual({ points: 0, game_coins: 500 });
   });
 
-  it('answers a body that is not JSON with 500 and writes nothing', async () => {
+  it('answers a body that is not JSON with 400 and writes nothing', async () => {
     const m = await signedIn({ game_coins: 500 });
     const res = await call('/api/flash-sale/purchase', {
       body: 'saleId=1',
@@ -37,8 +37,8 @@ describe('/api/flash-sale/purchase', () => {
       cookies: m.cookies,
       method: 'POST',
     });
-    expect(res.status).toBe(500);
-    expect(await res.json()).toEqual({ success: false, error: '購買失敗，請稍後再試' });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ success: false, error: '請求格式錯誤' });
     expect(await balances(m.id)).toEqual({ points: 0, game_coins: 500 });
   });
 
@@ -47,7 +47,7 @@ describe('/api/flash-sale/purchase', () => {
     const m = await signedIn({ points: 4, game_coins: 500 });
     const res = await call('/api/flash-sale/purchase', { json: { saleId: id, csrf_token: CSRF }, cookies: m.cookies });
     expect(res.status).toBe(200);
-    expect(res.headers.get('cache-control')).toBeNull();
+    expect(res.headers.get('cache-control')).toBe('private, no-store');
     expect(await res.json()).toEqual({
       success: true,
       message: '搶購成功！',

@@ -23,7 +23,7 @@ describe('/api/shop/items', () => {
     const m = await signedIn({ points: 75 });
     const res = await call('/api/shop/items?category=discount', { cookies: m.cookies });
     expect(res.status).toBe(200);
-    expect(res.headers.get('cache-control')).toBeNull();
+    expect(res.headers.get('cache-control')).toBe('private, no-store');
     const body = (await res.json()) as { success: boolean; data: { items: Array<{ id: number; category: string }>; userPoints: number } };
     expect(body.success).toBe(true);
     expect(body.data.userPoints).toBe(75);
@@ -46,7 +46,7 @@ describe('/api/shop/redeem', () => {
     expect(await balances(m.id)).toEqual({ points: 50, game_coins: 0 });
   });
 
-  it('answers a body that is not JSON with 500 and a short details text', async () => {
+  it('answers a body that is not JSON with 400', async () => {
     const m = await signedIn({ points: 50 });
     const res = await call('/api/shop/redeem', {
       method: 'POST',
@@ -54,8 +54,8 @@ describe('/api/shop/redeem', () => {
       headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': CSRF },
       cookies: m.cookies,
     });
-    expect(res.status).toBe(500);
-    expect(await res.json()).toEqual({ success: false, error: '兌換失敗，伺服器錯誤', details: '請稍後再試' });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ success: false, error: '請求格式錯誤' });
   });
 
   it('redeems with the token in the body and reads the balances back', async () => {

@@ -45,10 +45,10 @@ describe('POST /api/auth/login', () => {
     expect(await res.json()).toEqual({ success: false, message: '帳號或密碼錯誤。' });
   });
 
-  it('answers 500 for a body that is not a form', async () => {
+  it('answers 400 for a body that is not a form', async () => {
     const res = await call('/api/auth/login', { json: { email: 'a', password: 'b' }, ip: freshIp() });
-    expect(res.status).toBe(500);
-    expect(await res.json()).toEqual({ success: false, message: '登入失敗，請稍後再試。' });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ success: false, message: '請求格式錯誤' });
   });
 
   it('answers 500 for an account without a password hash', async () => {
@@ -135,6 +135,9 @@ describe('POST /api/logout', () => {
     expect(res.headers.get('location')).toBe('/');
     expect(await res.text()).toBe('');
     const cookie = setCookies(res).find((c) => c.startsWith('auth_session='));
-    expect(cookie).toMatch(/^auth_session=deleted; Path=\/; Expires=Thu, 01 Jan 1970 00:00:00 GMT/);
+    // The deletion matches the cookie it removes: the same flags, and gone at once.
+    expect(cookie!.split('; ').sort()).toEqual(
+      ['auth_session=deleted', 'Max-Age=0', 'Path=/', 'Expires=Thu, 01 Jan 1970 00:00:00 GMT', 'HttpOnly', 'Secure', 'SameSite=Strict'].sort(),
+    );
   });
 });

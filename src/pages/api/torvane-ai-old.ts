@@ -1,15 +1,15 @@
 import { env } from 'cloudflare:workers';
 import { answerQuestion, platformInfo } from '@/server/assistant/assistant';
+import { readJsonValue } from '@/server/http/body';
 import { fail, json } from '@/server/http/reply';
 import { route } from '@/server/http/route';
 import { getTextModel } from '@/server/platform/textModel';
 
 // The working assistant: a question about the directory in, the model's answer out.
 export const POST = route({ family: fail, log: 'Torvane AI error:', failure: '系統錯誤，請稍後再試' }, async ({ request }) => {
-  const body = await request.json().catch(() => {
-    throw new Error('body is not JSON');
-  });
+  const body = await readJsonValue(request);
+  if (!body.ok) return body;
   const e = env;
-  const answer = await answerQuestion({ db: e.DB, model: getTextModel(e), platform: platformInfo(e) }, body);
+  const answer = await answerQuestion({ db: e.DB, model: getTextModel(e), platform: platformInfo(e) }, body.value);
   return json(answer.body, answer.status);
 });

@@ -23,8 +23,9 @@ const registerWindow = limitByAddress({
  */
 export function registerRoute(full: boolean) {
   return route({ family: failMessage, log: 'Register error:', failure: '註冊失敗，伺服器內部錯誤。', guards: [registerWindow] }, async ({ request, cookies }) => {
-    const form = await readForm(request);
-    if (!form) throw new Error('body is not a form');
+    const read = await readForm(request);
+    if (!read.ok) return read;
+    const form = read.value;
     const email = formText(form, 'email').toLowerCase();
     const password = formText(form, 'password');
     const code = formText(form, 'verification_code');

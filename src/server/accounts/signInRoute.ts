@@ -20,8 +20,9 @@ const loginWindow = limitByAddress({
 /** Both sign-in endpoints: one window, one flow; only the older one refuses legacy accounts. */
 export function signInRoute(allowLegacy: boolean) {
   return route({ family: failMessage, log: 'Login error:', failure: '登入失敗，請稍後再試。', guards: [loginWindow] }, async ({ request, cookies }) => {
-    const form = await readForm(request);
-    if (!form) throw new Error('body is not a form');
+    const read = await readForm(request);
+    if (!read.ok) return read;
+    const form = read.value;
     const email = formText(form, 'email').toLowerCase();
     const password = formText(form, 'password');
     if (!email || !password) return refuse(400, '信箱和密碼為必填項。');

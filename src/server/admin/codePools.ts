@@ -4,7 +4,7 @@
 import { PublicError, ok, refuse, type Result } from '@/server/http/result';
 import { CODE_ALPHABET } from '@/server/rewards/shop';
 import { auditStatement, type Actor } from './audit';
-import { leadingInt, readId } from './configValues';
+import { isBlank, MALFORMED, readId, readLeadingWhole, readWhole, valueOr } from '@/server/http/fields';
 import { changes } from '@/server/platform/db';
 
 export const CODE_TEXT = {
@@ -84,11 +84,6 @@ async function freshCodes(db: D1Database, count: number, length: number, random:
   throw new PublicError(T.cannotMake(count));
 }
 
-/** A whole number within [min, max], or null. */
-const within = (value: unknown, min: number, max: number) =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= max ? value : null;
-
-const absent = (v: unknown) => v === undefined || v === null || v === 0 || v === '';
 
 interface PoolItem {
   id: number;
@@ -117,14 +112,16 @@ export async function generateCodes(
   now: number,
   random: RandomBytes = cryptoBytes,
 ): Promise<Result> {
-  if (absent(body.item_id) || absent(body.count) || absent(body.code_length)) return refuse(400, T.missing);
-  const count = within(body.count, 1, MAX_CODES);
-  if (count === null) return refuse(400, T.badCount);
-  const length = within(body.code_length, MIN_LENGTH, MAX_LENGTH);
-  if (length === null) return refuse(400, T.badLength);
-  const id = readId(body.item_id);
-  const item = id === null ? null : await readPoolItem(db, id);
-  if (id === null || !item) return refuse(404, T.notFound);
+  if (isBlank(body.item_id) || isBlank(body.count) || isBlank(body.code_length)) return refuse(400, T.missing);
+  const counted = readWhole(body.count, refuse(400, T.badCount), { min: 1, max: MAX_CODES });
+  if (!counted.ok) return counted;
+  const sized = readWhole(body.code_length, refuse(400, T.badLength), { min: MIN_LENGTH, max: MAX_LENGTH });
+  if (!sized.ok) return sized;
+  const named = readId(body.item_id, refuse(404, T.notFound));
+  if (!named.ok) return named;
+  const [count, length, id] = [counted.value, sized.value, named.value];
+  const item = await readPoolItem(db, id);
+  if (!item) return refuse(404, T.notFound);
   if (item.codes > 0) return refuse(400, T.hasCodes(item.codes));
 
   for (let attempt = 1; ; attempt++) {
@@ -191,16 +188,13 @@ export interface CodeRow {
 
 /** The item id of a codes request, or a refusal. */
 async function codesItem(db: D1Database, itemIdText: string | null): Promise<number | Result> {
-  const id = leadingInt(itemIdText);
-  if (id === null || id < 1) return refuse(400, T.noItemId);
-  const item = await db.prepare('SELECT 1 AS x FROM shop_items WHERE id = ?').bind(id).first();
-  return item ? id : refuse(404, T.notFound);
+  const id = readLeadingWhole(itemIdText, refuse(400, T.noItemId), { min: 1 });
+  if (!id.ok) return id;
+  const item = await db.prepare('SELECT 1 AS x FROM shop_items WHERE id = ?').bind(id.value).first();
+  return item ? id.value : refuse(404, T.notFound);
 }
 
-const positive = (text: string | null, fallback: number) => {
-  const n = leadingInt(text);
-  return n !== null && n >= 1 ? n : fallback;
-};
+const positive = (text: string | null, fallback: number) => valueOr(readLeadingWhole(text, MALFORMED, { min: 1 }), fallback);
 
 /** One page of an item's codes, newest first, with the counts over the whole pool. */
 export async function listCodes(db: D1Database, itemIdText: string | null, pageText: string | null, limitText: string | null): Promise<Result> {

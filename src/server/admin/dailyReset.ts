@@ -2,6 +2,8 @@
 // claim the red packet again. What is removed and what is taken back are computed
 // inside the batch that removes them: a check-in or claim landing meanwhile is
 // either removed with its points or stays, never half of each.
+import { parsed } from '@/server/http/body';
+import { MALFORMED, optional, readCalendarDay, valueOr } from '@/server/http/fields';
 import { ok, refuse, type Result } from '@/server/http/result';
 import { changes } from '@/server/platform/db';
 import { siteDay } from '@/shared/time';
@@ -17,11 +19,7 @@ export const RESET_TEXT = {
 export const claimFlagKey = (userId: number, day: string) => `red_packet:claimed:${userId}:${day}`;
 
 /** A calendar day written as YYYY-MM-DD, or null. */
-export function calendarDay(value: unknown): string | null {
-  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return null;
-  const t = Date.parse(`${value}T00:00:00Z`);
-  return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === value ? value : null;
-}
+export const calendarDay = (value: unknown): string | null => valueOr(readCalendarDay(value, MALFORMED), null);
 
 export interface ResetSummary {
   date: string;
@@ -45,9 +43,9 @@ export async function resetDaily(
 ): Promise<Result> {
   const found = await findTarget(db, body);
   if (isRefusal(found)) return found;
-  const given = body.date !== undefined && body.date !== null && body.date !== '';
-  const day = given ? calendarDay(body.date) : siteDay(now);
-  if (day === null) return refuse(400, RESET_TEXT.badDate);
+  const read = body.date === '' ? parsed(siteDay(now)) : optional(body.date, siteDay(now), (v) => readCalendarDay(v, refuse(400, RESET_TEXT.badDate)));
+  if (!read.ok) return read;
+  const day = read.value;
   const userId = found.id;
   const reason = typeof body.reason === 'string' && body.reason.trim() ? body.reason.trim() : null;
 

@@ -2,9 +2,11 @@
 // the offers themselves. An offer's figures are held to what the purchase relies on
 // (prices, stock and per-member limit at least 1), and an edit never writes back a
 // stock figure that purchases have changed since the console loaded it.
+import { parsed, type Parsed } from '@/server/http/body';
+import { isAbsent, optional, readFlag, readGivenId, readOptionalText, readStoredTime, readWhole } from '@/server/http/fields';
 import { ok, refuse, type Result } from '@/server/http/result';
 import { auditStatement, type Actor } from './audit';
-import { flag, insertWithNextId, readId, text, whole, wholeAtLeast } from './configValues';
+import { insertWithNextId } from './configValues';
 import { changes } from '@/server/platform/db';
 
 export const FLASH_TEXT = {
@@ -17,6 +19,9 @@ export const FLASH_TEXT = {
   created: '搶購活動已創建',
   updated: '搶購活動已更新',
   deleted: '搶購活動已刪除',
+  badText: '文字欄位格式錯誤',
+  badTime: '活動時間格式錯誤，請使用 YYYY-MM-DD HH:MM:SS',
+  badWindow: '結束時間必須晚於開始時間',
 } as const;
 
 const T = FLASH_TEXT;
@@ -38,7 +43,10 @@ export async function readFlashSaleDisplay(db: D1Database): Promise<Result> {
 
 /** Writes the display row whole (created when missing), each empty field taking its default. */
 export async function saveFlashSaleDisplay(db: D1Database, actor: Actor, body: Record<string, unknown>): Promise<Result> {
-  const enabled = body.isEnabled === undefined ? 1 : flag(body.isEnabled);
+  const texts = readTexts(body, ['tagline', 'badgeText', 'description', 'iconClass']);
+  if (!texts.ok) return texts;
+  const { tagline, badgeText, description, iconClass } = texts.value;
+  const enabled = body.isEnabled === undefined ? 1 : readFlag(body.isEnabled);
   await db.batch([
     db
       .prepare(
@@ -46,10 +54,10 @@ export async function saveFlashSaleDisplay(db: D1Database, actor: Actor, body: R
          VALUES (1, ?, ?, ?, ?, ?, CURRENT_TIMESTAMP)`,
       )
       .bind(
-        text(body.tagline) ?? DISPLAY_DEFAULTS.tagline,
-        text(body.badgeText) ?? DISPLAY_DEFAULTS.badgeText,
-        text(body.description) ?? DISPLAY_DEFAULTS.description,
-        text(body.iconClass) ?? DISPLAY_DEFAULTS.iconClass,
+        tagline ?? DISPLAY_DEFAULTS.tagline,
+        badgeText ?? DISPLAY_DEFAULTS.badgeText,
+        description ?? DISPLAY_DEFAULTS.description,
+        iconClass ?? DISPLAY_DEFAULTS.iconClass,
         enabled,
       ),
     auditStatement(db, actor, { action: 'flash_sale_config', targetType: 'flash_sale_config', targetId: 1, details: `Display updated, enabled ${enabled}` }),
@@ -78,35 +86,56 @@ export interface SaleValues {
   is_active: 0 | 1;
 }
 
+/** The optional texts of a body: each a text or left out (null); any other JSON type refuses the body. */
+function readTexts<K extends string>(body: Record<string, unknown>, names: readonly K[]): Parsed<Record<K, string | null>> {
+  const out = {} as Record<K, string | null>;
+  for (const name of names) {
+    const value = readOptionalText(body[name], refuse(400, T.badText));
+    if (!value.ok) return value;
+    out[name] = value.value;
+  }
+  return parsed(out);
+}
+
+const MISSING = refuse(400, T.missing);
+const price = (value: unknown, min: number) => readWhole(value, MISSING, { min });
+const time = (value: unknown) => (isAbsent(value) || value === '' ? MISSING : readStoredTime(value, refuse(400, T.badTime)));
+
 /**
- * The columns of an offer from a create or update body, or null when a required
- * field is missing or a figure is not a whole number within its limit. A new offer
- * needs stock; an edit may leave a sold-out offer at 0.
+ * The columns of an offer from a create or update body: refused when a required
+ * field is missing, a figure is not a whole number within its limit, a time is not
+ * a real instant in the stored form or the sale would end before it starts. A new
+ * offer needs stock; an edit may leave a sold-out offer at 0.
  */
-export function saleValues(body: Record<string, unknown>, minStock: 0 | 1): SaleValues | null {
-  const name = text(body.product_name);
-  const start = text(body.start_time);
-  const end = text(body.end_time);
-  const original = wholeAtLeast(body.original_price, 1);
-  const current = wholeAtLeast(body.current_price, 1);
-  const stock = wholeAtLeast(body.stock, minStock);
-  const limitGiven = body.max_per_user !== undefined && body.max_per_user !== null;
-  const perMember = limitGiven ? wholeAtLeast(body.max_per_user, 1) : 1;
-  if (!name || !start || !end || original === null || current === null || stock === null || perMember === null) return null;
-  return {
-    product_name: name,
-    tagline: text(body.tagline),
-    badge_text: text(body.badge_text),
-    discount_text: text(body.discount_text),
-    icon_class: text(body.icon_class),
-    original_price: original,
-    current_price: current,
-    stock,
-    max_per_user: perMember,
-    start_time: start,
-    end_time: end,
-    is_active: flag(body.is_active),
-  };
+export function saleValues(body: Record<string, unknown>, minStock: 0 | 1): Parsed<SaleValues> {
+  const name = readOptionalText(body.product_name, MISSING);
+  if (!name.ok || name.value === null) return MISSING;
+  const original = price(body.original_price, 1);
+  const current = price(body.current_price, 1);
+  const stock = price(body.stock, minStock);
+  const perMember = optional(body.max_per_user, 1, (v) => price(v, 1));
+  if (!original.ok) return original;
+  if (!current.ok) return current;
+  if (!stock.ok) return stock;
+  if (!perMember.ok) return perMember;
+  const start = time(body.start_time);
+  if (!start.ok) return start;
+  const end = time(body.end_time);
+  if (!end.ok) return end;
+  if (end.value.ms <= start.value.ms) return refuse(400, T.badWindow);
+  const texts = readTexts(body, ['tagline', 'badge_text', 'discount_text', 'icon_class']);
+  if (!texts.ok) return texts;
+  return parsed({
+    product_name: name.value,
+    ...texts.value,
+    original_price: original.value,
+    current_price: current.value,
+    stock: stock.value,
+    max_per_user: perMember.value,
+    start_time: start.value.text,
+    end_time: end.value.text,
+    is_active: readFlag(body.is_active),
+  });
 }
 
 const COLUMNS = [
@@ -133,9 +162,13 @@ export async function manageFlashSale(db: D1Database, actor: Actor, body: Record
   }
 }
 
+/** The offer an update or deletion names: 400 without an id, 404 for one that names no row. */
+const namedSale = (value: unknown) => readGivenId(value, refuse(400, T.noId), refuse(404, T.notFound));
+
 async function createSale(db: D1Database, actor: Actor, body: Record<string, unknown>): Promise<Result> {
-  const v = saleValues(body, 1);
-  if (!v) return refuse(400, T.missing);
+  const values = saleValues(body, 1);
+  if (!values.ok) return values;
+  const v = values.value;
   const { id } = await insertWithNextId(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS id FROM flash_sales', 'flash_sales.id', (id) => [
     db.prepare(`INSERT INTO flash_sales (id, ${COLUMNS.join(', ')}) VALUES (?, ${COLUMNS.map(() => '?').join(', ')})`).bind(id, ...bindsOf(v)),
     auditStatement(db, actor, {
@@ -154,12 +187,15 @@ async function createSale(db: D1Database, actor: Actor, body: Record<string, unk
  * between is never undone by the edit.
  */
 async function updateSale(db: D1Database, actor: Actor, body: Record<string, unknown>): Promise<Result> {
-  const id = readId(body.id);
-  if (body.id === undefined || body.id === null || body.id === '') return refuse(400, T.noId);
-  if (id === null) return refuse(404, T.notFound);
-  const v = saleValues(body, 0);
-  const expected = whole(body.expected_stock);
-  if (!v || expected === null) return refuse(400, T.missing);
+  const given = namedSale(body.id);
+  if (!given.ok) return given;
+  const id = given.value;
+  const values = saleValues(body, 0);
+  if (!values.ok) return values;
+  const v = values.value;
+  const stockLoaded = readWhole(body.expected_stock, MISSING);
+  if (!stockLoaded.ok) return stockLoaded;
+  const expected = stockLoaded.value;
   const [written] = await db.batch([
     db
       .prepare(`UPDATE flash_sales SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')}, updated_at = CURRENT_TIMESTAMP WHERE id = ? AND stock = ?`)
@@ -178,9 +214,9 @@ async function updateSale(db: D1Database, actor: Actor, body: Record<string, unk
 
 /** Removes an offer with its orders; the game-coin ledger rows of its purchases stay. */
 async function deleteSale(db: D1Database, actor: Actor, body: Record<string, unknown>): Promise<Result> {
-  if (body.id === undefined || body.id === null || body.id === '') return refuse(400, T.noId);
-  const id = readId(body.id);
-  if (id === null) return refuse(404, T.notFound);
+  const given = namedSale(body.id);
+  if (!given.ok) return given;
+  const id = given.value;
   const sale = await db.prepare('SELECT product_name FROM flash_sales WHERE id = ?').bind(id).first<{ product_name: string }>();
   if (!sale) return refuse(404, T.notFound);
   const exists = { sql: 'EXISTS (SELECT 1 FROM flash_sales WHERE id = ?)', binds: [id] };

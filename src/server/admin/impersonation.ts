@@ -2,6 +2,7 @@
 // helping that member. The session token names the super administrator behind it,
 // so the audit rows of anything done under it name both.
 import { signSessionToken } from '@/server/auth/session';
+import { isAbsent, MALFORMED, readId, readLeadingWhole, readText, valueOr } from '@/server/http/fields';
 import { ok, refuse, type Result } from '@/server/http/result';
 import { isSiteMember } from '@/server/reviews/reviews';
 import { auditStatement, type Actor } from './audit';
@@ -11,6 +12,7 @@ export const IMPERSONATION_TEXT = {
   noIdentifier: '請提供 email 或 userId',
   notFound: '找不到指定的用戶',
   superTarget: '無法模擬無敵管理員',
+  badEmail: 'Email 必須是文字',
 } as const;
 
 export const DEFAULT_MINUTES = 240;
@@ -29,18 +31,22 @@ export interface Target {
  * present, else `userId`. A refusal when the identifier is empty or names nobody.
  */
 export async function findTarget(db: D1Database, body: Body): Promise<Target | Result> {
-  const byEmail = body.email !== undefined && body.email !== null;
-  const identifier = String(byEmail ? body.email : (body.userId ?? '')).trim();
-  if (!identifier) return refuse(400, IMPERSONATION_TEXT.noIdentifier);
+  const T = IMPERSONATION_TEXT;
   const columns = 'SELECT id, email, username, is_super_admin FROM users';
-  let target: Target | null = null;
-  if (byEmail) {
-    target = await db.prepare(`${columns} WHERE email = ?`).bind(identifier.toLowerCase()).first<Target>();
+  let target: Target | null;
+  if (!isAbsent(body.email)) {
+    const email = readText(body.email, refuse(400, T.badEmail));
+    if (!email.ok) return email;
+    const address = email.value.trim().toLowerCase();
+    if (!address) return refuse(400, T.noIdentifier);
+    target = await db.prepare(`${columns} WHERE email = ?`).bind(address).first<Target>();
   } else {
-    const id = Number(body.userId);
-    if (Number.isSafeInteger(id)) target = await db.prepare(`${columns} WHERE id = ?`).bind(id).first<Target>();
+    if (isAbsent(body.userId) || (typeof body.userId === 'string' && body.userId.trim() === '')) return refuse(400, T.noIdentifier);
+    const id = readId(body.userId, refuse(404, T.notFound));
+    if (!id.ok) return id;
+    target = await db.prepare(`${columns} WHERE id = ?`).bind(id.value).first<Target>();
   }
-  return target ?? refuse(404, IMPERSONATION_TEXT.notFound);
+  return target ?? refuse(404, T.notFound);
 }
 
 export function isRefusal(value: Target | Result): value is Result {
@@ -49,9 +55,8 @@ export function isRefusal(value: Target | Result): value is Result {
 
 /** The session's lifetime: the leading digits of `durationMinutes`, 240 without any (or 0), kept within 5 to 1440. */
 export function impersonationMinutes(value: unknown): number {
-  const n = value === undefined || value === null ? Number.NaN : Number.parseInt(String(value), 10);
-  const minutes = Number.isFinite(n) && n !== 0 ? n : DEFAULT_MINUTES;
-  return Math.min(MAX_MINUTES, Math.max(MIN_MINUTES, minutes));
+  const n = valueOr(readLeadingWhole(isAbsent(value) ? null : String(value), MALFORMED), 0);
+  return Math.min(MAX_MINUTES, Math.max(MIN_MINUTES, n === 0 ? DEFAULT_MINUTES : n));
 }
 
 /** Sets the session cookie of the browser that asked. */

@@ -3,7 +3,8 @@
 // changes without its row and no row is written for a change that did not happen.
 import { isValidEmail } from '@/server/accounts/verification';
 import { generateSalt, hashPassword } from '@/server/auth/passwords';
-import { ok, PublicError, refuse, type Result } from '@/server/http/result';
+import { isBlank, MALFORMED, optional, readId, readLeadingWhole, readText, readWhole, valueOr } from '@/server/http/fields';
+import { ok, refuse, type Result } from '@/server/http/result';
 import { changes } from '@/server/platform/db';
 import { balancesOf, balancesQuery, coinLedger, creditWithin, type Balance } from '@/server/wallet/wallet';
 import { pageCount } from '@/shared/pager';
@@ -23,19 +24,15 @@ export const MEMBER_TEXT = {
   banAdmin: '無法封禁管理員',
   needIdOrEmail: '請提供 Email 或用戶 ID',
   notFound: '找不到該用戶',
+  longSearch: '搜尋文字不能超過 100 字',
 } as const;
 
 const T = MEMBER_TEXT;
 
 export type Body = Record<string, unknown>;
 
-/** A body that is not a JSON object is a failure of the request, answered with the route's 500. */
-export function requireBody(body: Body | null): Body {
-  if (!body) throw new PublicError('請求內容不是有效的 JSON');
-  return body;
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+/** A text field, or the empty text for any other value (the lists' and forms' defaults). */
+const text = (value: unknown): string => valueOr(readText(value, MALFORMED), '');
 const isFlag = (value: unknown): boolean => value !== null && value !== undefined && Number(value) !== 0;
 
 /** A stored 0/1 flag from the body: booleans and whole numbers as given, anything else the default. */
@@ -45,10 +42,7 @@ function storedFlag(value: unknown, fallback: number): number {
 }
 
 /** A starting balance: absent means 0; otherwise a whole number from 0 up. */
-function startingBalance(value: unknown): number | null {
-  if (value === undefined || value === null) return 0;
-  return Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : null;
-}
+const startingBalance = (value: unknown) => optional(value, 0, (v) => readWhole(v, refuse(400, T.badStart), { min: 0 }));
 
 export interface CreatedMember {
   id: number;
@@ -72,9 +66,11 @@ export async function createUser(db: D1Database, actor: Actor, body: Body): Prom
   if (!email || !password) return refuse(400, T.required);
   if (!isValidEmail(email)) return refuse(400, T.badEmail);
   if (password.length < 6) return refuse(400, T.shortPassword);
-  const gameCoins = startingBalance(body.game_coins);
-  const points = startingBalance(body.points);
-  if (gameCoins === null || points === null) return refuse(400, T.badStart);
+  const coinsGiven = startingBalance(body.game_coins);
+  if (!coinsGiven.ok) return coinsGiven;
+  const pointsGiven = startingBalance(body.points);
+  if (!pointsGiven.ok) return pointsGiven;
+  const [gameCoins, points] = [coinsGiven.value, pointsGiven.value];
 
   const address = email.toLowerCase();
   const existing = await db.prepare('SELECT 1 FROM users WHERE email = ?').bind(address).first();
@@ -224,12 +220,12 @@ interface DetailRow extends MemberRow {
 
 /** One member with referral, review and check-in figures, by id (which wins) or exact address. */
 export async function getUser(db: D1Database, body: Body): Promise<Result> {
-  const id = body.id;
   const email = text(body.email);
-  const byId = id !== undefined && id !== null && id !== '' && Number(id) !== 0;
+  const byId = !isBlank(body.id);
   if (!byId && !email) return refuse(400, T.needIdOrEmail);
-  const key = byId ? Number(id) : email;
-  if (byId && !Number.isSafeInteger(key)) return refuse(404, T.notFound);
+  const id = byId ? readId(body.id, refuse(404, T.notFound)) : null;
+  if (id && !id.ok) return id;
+  const key = id ? id.value : email;
 
   const latest = 'FROM daily_checkins c WHERE c.user_id = u.id ORDER BY c.created_at DESC, c.id DESC LIMIT 1';
   const row = await db
@@ -266,6 +262,8 @@ export async function getUser(db: D1Database, body: Body): Promise<Result> {
 /** Columns the list may be ordered by; any other name orders by creation. */
 export const ORDER_COLUMNS = ['created_at', 'id', 'email', 'points', 'game_coins'] as const;
 export const MAX_PAGE_SIZE = 100;
+/** Longer patterns are no search an administrator types, and the database refuses very long ones. */
+export const MAX_SEARCH = 100;
 
 export interface ListQuery {
   search: string;
@@ -275,7 +273,7 @@ export interface ListQuery {
   orderDir: 'ASC' | 'DESC';
 }
 
-const wholeFromOne = (value: unknown, fallback: number) => (Number.isSafeInteger(value) && (value as number) >= 1 ? (value as number) : fallback);
+const wholeFromOne = (value: unknown, fallback: number) => valueOr(readWhole(value, MALFORMED, { min: 1 }), fallback);
 
 /** The list query from a body: unknown order columns, pages and sizes fall back to defaults; sizes are capped. */
 export function listQuery(body: Body): ListQuery {
@@ -291,12 +289,12 @@ export function listQuery(body: Body): ListQuery {
 
 /** The id a search text names: the whole number it begins with, or -1 (no member) when none. */
 export function searchId(search: string): number {
-  const n = Number.parseInt(search, 10);
-  return Number.isSafeInteger(n) ? n : -1;
+  return valueOr(readLeadingWhole(search, MALFORMED), -1);
 }
 
 /** One page of members, newest first unless asked otherwise, with their presence mark. */
 export async function listUsers(db: D1Database, q: ListQuery, now: number): Promise<Result> {
+  if (q.search.length > MAX_SEARCH) return refuse(400, T.longSearch);
   const filter = q.search ? 'WHERE u.email LIKE ? OR u.nickname LIKE ? OR u.id = ?' : '';
   const binds = q.search ? [`%${q.search}%`, `%${q.search}%`, searchId(q.search)] : [];
   // The id breaks ties, so paging through equal balances neither repeats nor skips a member.
@@ -319,10 +317,6 @@ export async function listUsers(db: D1Database, q: ListQuery, now: number): Prom
   return ok({ success: true, users, pagination: { total, page: q.page, limit: q.limit, totalPages: pageCount(total, q.limit) } });
 }
 
-/** A grant's amount: a JSON whole number from 1 up, or null. */
-export function grantAmount(value: unknown): number | null {
-  return Number.isSafeInteger(value) && (value as number) >= 1 ? (value as number) : null;
-}
 
 const GRANTS = {
   game_coins: { action: 'grant_coins', unit: 'game coins', shown: '枚 Game 幣' },
@@ -336,8 +330,9 @@ const GRANTS = {
  */
 export async function grant(db: D1Database, actor: Actor, column: Balance, body: Body): Promise<Result> {
   const email = text(body.email);
-  const amount = grantAmount(body.amount);
-  if (!email || amount === null) return refuse(400, T.badParams);
+  const granted = readWhole(body.amount, refuse(400, T.badParams), { min: 1 });
+  if (!email || !granted.ok) return refuse(400, T.badParams);
+  const amount = granted.value;
   const member = await db.prepare('SELECT id FROM users WHERE email = ?').bind(email).first<{ id: number }>();
   if (!member) return refuse(404, T.noMember);
 

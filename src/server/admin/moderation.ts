@@ -2,6 +2,7 @@
 // and hiding a rating or reply with the recount of its server's figures. Every
 // change is one batch with its audit row, so nothing changes without its row and
 // no row is written for a change that did not happen.
+import { MALFORMED, readId, valueOr } from '@/server/http/fields';
 import { ok, refuse, type Result } from '@/server/http/result';
 import { changes } from '@/server/platform/db';
 import { auditStatement, type Actor } from './audit';
@@ -23,11 +24,7 @@ export const MODERATION_TEXT = {
 const T = MODERATION_TEXT;
 
 /** A path segment as a row id; anything but plain digits names no row. */
-export function parseId(segment: string | undefined): number | null {
-  if (!segment || !/^\d{1,15}$/.test(segment)) return null;
-  const n = Number(segment);
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
+export const parseId = (segment: string | undefined): number | null => valueOr(readId(segment, MALFORMED), null);
 
 // D1's `meta.changes` also counts the rows the directory-version trigger writes, so a
 // write of one listed server reports 2: these test for "none" rather than "exactly one".

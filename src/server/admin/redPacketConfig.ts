@@ -1,12 +1,13 @@
 // The daily red packet's settings row as administrators edit it. The range is held
 // to 1 ≤ min ≤ max so every draw pays what the settings say.
+import { readFlag, readOptionalText, readWhole } from '@/server/http/fields';
 import { ok, refuse, type Result } from '@/server/http/result';
 import { auditStatement, type Actor } from './audit';
-import { flag, text, whole } from './configValues';
 
 export const RED_PACKET_TEXT = {
   missing: '缺少必要參數',
   badRange: '積分範圍設置錯誤',
+  badText: '文字欄位格式錯誤',
   saved: '紅包配置已更新',
 } as const;
 
@@ -23,13 +24,21 @@ export async function readRedPacketConfig(db: D1Database): Promise<Result> {
  * absent icon keeps the stored one. The row and its audit row are one batch.
  */
 export async function saveRedPacketConfig(db: D1Database, actor: Actor, body: Record<string, unknown>): Promise<Result> {
-  const title = text(body.title);
-  const description = text(body.description);
-  if (!title || !description || body.min_points === undefined || body.max_points === undefined) return refuse(400, RED_PACKET_TEXT.missing);
-  const min = whole(body.min_points);
-  const max = whole(body.max_points);
-  if (min === null || max === null || min < 1 || min > max) return refuse(400, RED_PACKET_TEXT.badRange);
-  const enabled = flag(body.is_enabled);
+  const T = RED_PACKET_TEXT;
+  const missing = refuse(400, T.missing);
+  const title = readOptionalText(body.title, missing);
+  const description = readOptionalText(body.description, missing);
+  if (!title.ok || !title.value || !description.ok || !description.value) return missing;
+  if (body.min_points === undefined || body.max_points === undefined) return missing;
+  const min = readWhole(body.min_points, refuse(400, T.badRange), { min: 1 });
+  if (!min.ok) return min;
+  const max = readWhole(body.max_points, refuse(400, T.badRange), { min: min.value });
+  if (!max.ok) return max;
+  const blessing = readOptionalText(body.blessing_text, refuse(400, T.badText));
+  if (!blessing.ok) return blessing;
+  const icon = readOptionalText(body.icon_class, refuse(400, T.badText));
+  if (!icon.ok) return icon;
+  const enabled = readFlag(body.is_enabled);
   await db.batch([
     db.prepare('INSERT OR IGNORE INTO red_packet_config (id) VALUES (1)'),
     db
@@ -38,12 +47,12 @@ export async function saveRedPacketConfig(db: D1Database, actor: Actor, body: Re
            is_enabled = ?, icon_class = COALESCE(?, icon_class), updated_at = CURRENT_TIMESTAMP
          WHERE id = 1`,
       )
-      .bind(title, text(body.blessing_text) ?? DEFAULT_BLESSING, description, min, max, enabled, text(body.icon_class)),
+      .bind(title.value, blessing.value ?? DEFAULT_BLESSING, description.value, min.value, max.value, enabled, icon.value),
     auditStatement(db, actor, {
       action: 'red_packet_config',
       targetType: 'red_packet_config',
       targetId: 1,
-      details: `Range ${min}-${max}, enabled ${enabled}`,
+      details: `Range ${min.value}-${max.value}, enabled ${enabled}`,
     }),
   ]);
   return ok({ success: true, message: RED_PACKET_TEXT.saved });

@@ -2,10 +2,12 @@
 // number of its unused pool codes, recounted in the statement that writes the item.
 // Deleting an item removes its pool but never a member's redemption: that row holds
 // the code the member paid for.
+import { parsed } from '@/server/http/body';
+import { optional, readGivenId, readOptionalText, readWhole, type Parsed, type Range } from '@/server/http/fields';
 import { ok, refuse, type Result } from '@/server/http/result';
 import { sanitizeText } from '@/shared/sanitize';
 import { auditStatement, type Actor } from './audit';
-import { cut, insertWithNextId, readId, whole } from './configValues';
+import { cut, insertWithNextId } from './configValues';
 import { changes } from '@/server/platform/db';
 
 export const SHOP_TEXT = {
@@ -118,16 +120,28 @@ async function readItem(db: D1Database, id: number): Promise<ItemRow | null> {
   return db.prepare(`${ITEM_SELECT} WHERE i.id = ?`).bind(id).first<ItemRow>();
 }
 
-const clean = (value: unknown, max?: number) => {
-  const s = sanitizeText(typeof value === 'string' ? value.trim() : value);
+const clean = (value: string, max?: number) => {
+  const s = sanitizeText(value.trim());
   return max === undefined ? s : cut(s, max);
 };
-const given = (value: unknown) => value !== undefined && value !== null && value !== '';
 const metadataText = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));
 
-// Points cost: a whole number from 0 (a free item). Stock: a whole number from −1 (unlimited).
-const costOk = (n: number | null) => n !== null && n >= 0;
-const stockOk = (n: number | null) => n !== null && n >= -1;
+const MISSING = refuse(400, T.missing);
+
+/** A text field cleaned (and cut), null when left out or empty; another JSON type is refused. */
+function cleanText(value: unknown, max?: number): Parsed<string | null> {
+  const read = readOptionalText(value, MISSING);
+  return read.ok && read.value !== null ? parsed(clean(read.value, max)) : read;
+}
+
+// Points cost: a whole number from 0 (a free item); a new item needs one. An edit's cost
+// and either sort order count when they are numbers, else the stored value (or 0) stays.
+// Stock: a whole number from −1 (unlimited); left out (or null) it takes `fallback`, and a
+// text, list or other type is refused, never read as unlimited.
+const whenNumber = (value: unknown, fallback: number, range: Range = {}) =>
+  typeof value === 'number' ? readWhole(value, MISSING, range) : parsed(fallback);
+const stockOf = <T extends number | null>(value: unknown, fallback: T) => optional<number | T>(value, fallback, (v) => readWhole(v, MISSING, { min: -1 }));
+const namedItem = (value: unknown) => readGivenId(value, refuse(400, T.noId), refuse(404, T.notFound));
 
 /** Create, update or delete, as the body's action says (create when it has none). */
 export async function mutateShopItem(db: D1Database, actor: Actor, body: Record<string, unknown>): Promise<Result> {
@@ -146,20 +160,37 @@ export async function mutateShopItem(db: D1Database, actor: Actor, body: Record<
 /** The next id above every item and every kept redemption, so a new item never inherits old redemptions. */
 const NEXT_ITEM_ID = `SELECT MAX(COALESCE((SELECT MAX(id) FROM shop_items), 0), COALESCE((SELECT MAX(item_id) FROM shop_redemptions), 0)) + 1 AS id`;
 
+interface ItemTexts {
+  title: string | null;
+  category: string | null;
+  description: string | null;
+  status: string | null;
+}
+
+/** The item's texts, cleaned and cut; each null when left out or empty. */
+function itemTexts(body: Record<string, unknown>): Parsed<ItemTexts> {
+  const out: Partial<ItemTexts> = {};
+  for (const [name, max] of [['title', MAX_TITLE], ['category', MAX_CATEGORY], ['description', MAX_DESCRIPTION], ['status', undefined]] as const) {
+    const read = cleanText(body[name], max);
+    if (!read.ok) return read;
+    out[name] = read.value;
+  }
+  return parsed(out as ItemTexts);
+}
+
 async function createItem(db: D1Database, actor: Actor, body: Record<string, unknown>): Promise<Result> {
-  const title = given(body.title) ? clean(body.title, MAX_TITLE) : '';
-  const category = given(body.category) ? clean(body.category, MAX_CATEGORY) : '';
-  const cost = whole(body.pointsCost);
-  const stockGiven = typeof body.stock === 'number';
-  const stock = stockGiven ? whole(body.stock) : -1;
-  if (!title || !category || !costOk(cost) || !stockOk(stock)) return refuse(400, T.missing);
+  const texts = itemTexts(body);
+  if (!texts.ok) return texts;
+  const { title, category, description, status } = texts.value;
+  const points = readWhole(body.pointsCost, MISSING, { min: 0 });
+  if (!points.ok) return points;
+  const stock = stockOf(body.stock, -1);
+  if (!stock.ok) return stock;
+  const sortOrder = whenNumber(body.sortOrder, 0);
+  if (!sortOrder.ok) return sortOrder;
+  if (!title || !category) return MISSING;
   const codeFlag = body.requiresCode ? 1 : 0;
-  const values = {
-    description: given(body.description) ? clean(body.description, MAX_DESCRIPTION) : null,
-    status: given(body.status) ? clean(body.status) : 'active',
-    sortOrder: whole(body.sortOrder) ?? 0,
-    metadata: body.metadata === undefined || body.metadata === null ? null : metadataText(body.metadata),
-  };
+  const metadata = body.metadata === undefined || body.metadata === null ? null : metadataText(body.metadata);
   const { id } = await insertWithNextId(db, NEXT_ITEM_ID, 'shop_items.id', (id) => [
     // A new item has no codes yet, so a code item starts at stock 0.
     db
@@ -167,8 +198,8 @@ async function createItem(db: D1Database, actor: Actor, body: Record<string, unk
         `INSERT INTO shop_items (id, title, description, category, points_cost, stock, requires_code, status, sort_order, metadata)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .bind(id, title, values.description, category, cost, codeFlag ? 0 : stock, codeFlag, values.status, values.sortOrder, values.metadata),
-    auditStatement(db, actor, { action: 'shop_item_create', targetType: 'shop_item', targetId: id, details: `Created: ${title}, cost ${cost}` }),
+      .bind(id, title, description, category, points.value, codeFlag ? 0 : stock.value, codeFlag, status || 'active', sortOrder.value, metadata),
+    auditStatement(db, actor, { action: 'shop_item_create', targetType: 'shop_item', targetId: id, details: `Created: ${title}, cost ${points.value}` }),
   ]);
   const row = await readItem(db, id);
   return ok({ success: true, message: T.created, data: row ? mapItem(row) : null });
@@ -180,27 +211,29 @@ async function createItem(db: D1Database, actor: Actor, body: Record<string, unk
  * is that figure, so redemptions made meanwhile are not undone.
  */
 async function updateItem(db: D1Database, actor: Actor, body: Record<string, unknown>): Promise<Result> {
-  if (!given(body.id)) return refuse(400, T.noId);
-  const id = readId(body.id);
-  const stored = id === null ? null : await readItem(db, id);
-  if (id === null || !stored) return refuse(404, T.notFound);
+  const named = namedItem(body.id);
+  if (!named.ok) return named;
+  const id = named.value;
+  const stored = await readItem(db, id);
+  if (!stored) return refuse(404, T.notFound);
 
-  const cost = typeof body.pointsCost === 'number' ? whole(body.pointsCost) : stored.points_cost;
-  const stock = typeof body.stock === 'number' ? whole(body.stock) : null;
-  if (!costOk(cost) || (typeof body.stock === 'number' && !stockOk(stock))) return refuse(400, T.missing);
-  const expected = body.expected_stock === undefined || body.expected_stock === null ? null : whole(body.expected_stock);
-  if (body.expected_stock !== undefined && body.expected_stock !== null && expected === null) return refuse(400, T.missing);
+  const points = whenNumber(body.pointsCost, stored.points_cost, { min: 0 });
+  if (!points.ok) return points;
+  const stock = stockOf(body.stock, null);
+  if (!stock.ok) return stock;
+  const expected = optional<number | null>(body.expected_stock, null, (v) => readWhole(v, MISSING));
+  if (!expected.ok) return expected;
+  const sortOrder = whenNumber(body.sortOrder, stored.sort_order);
+  if (!sortOrder.ok) return sortOrder;
+  const texts = itemTexts(body);
+  if (!texts.ok) return texts;
 
   const codeFlag = typeof body.requiresCode === 'boolean' ? (body.requiresCode ? 1 : 0) : stored.requires_code === 1 ? 1 : 0;
-  const title = given(body.title) ? clean(body.title, MAX_TITLE) || stored.title : stored.title;
-  const category = given(body.category) ? clean(body.category, MAX_CATEGORY) || stored.category : stored.category;
-  const status = given(body.status) ? clean(body.status) || stored.status : stored.status;
-  const description =
-    body.description === undefined ? stored.description : body.description === null ? null : clean(body.description, MAX_DESCRIPTION);
-  const sortOrder = whole(body.sortOrder) ?? stored.sort_order;
+  const description = body.description === undefined ? stored.description : texts.value.description;
   const metadata = body.metadata === undefined ? stored.metadata : metadataText(body.metadata);
   // A stock figure counts only for an item without codes, and only when one was sent.
-  const guardStock = codeFlag === 0 && stock !== null && expected !== null;
+  const guardStock = codeFlag === 0 && stock.value !== null && expected.value !== null;
+  const name = texts.value.title || stored.title;
 
   const [written] = await db.batch([
     db
@@ -210,11 +243,23 @@ async function updateItem(db: D1Database, actor: Actor, body: Record<string, unk
            status = ?8, sort_order = ?9, metadata = ?10, updated_at = CURRENT_TIMESTAMP
          WHERE id = ?1 AND (?11 IS NULL OR stock = ?11)`,
       )
-      .bind(id, codeFlag, title, description, category, cost, stock, status, sortOrder, metadata, guardStock ? expected : null),
+      .bind(
+        id,
+        codeFlag,
+        name,
+        description,
+        texts.value.category || stored.category,
+        points.value,
+        stock.value,
+        texts.value.status || stored.status,
+        sortOrder.value,
+        metadata,
+        guardStock ? expected.value : null,
+      ),
     auditStatement(
       db,
       actor,
-      { action: 'shop_item_update', targetType: 'shop_item', targetId: id, details: `Updated: ${title}, cost ${cost}` },
+      { action: 'shop_item_update', targetType: 'shop_item', targetId: id, details: `Updated: ${name}, cost ${points.value}` },
       { sql: 'changes() = 1', binds: [] },
     ),
   ]);
@@ -228,10 +273,11 @@ async function updateItem(db: D1Database, actor: Actor, body: Record<string, unk
 
 /** Deletes an item and its pool in one batch with the audit row; members' redemptions stay. */
 async function deleteItem(db: D1Database, actor: Actor, body: Record<string, unknown>): Promise<Result> {
-  if (!given(body.id)) return refuse(400, T.noId);
-  const id = readId(body.id);
-  const item = id === null ? null : await db.prepare('SELECT title FROM shop_items WHERE id = ?').bind(id).first<{ title: string }>();
-  if (id === null || !item) return refuse(404, T.notFound);
+  const named = namedItem(body.id);
+  if (!named.ok) return named;
+  const id = named.value;
+  const item = await db.prepare('SELECT title FROM shop_items WHERE id = ?').bind(id).first<{ title: string }>();
+  if (!item) return refuse(404, T.notFound);
   const exists = { sql: 'EXISTS (SELECT 1 FROM shop_items WHERE id = ?)', binds: [id] };
   const results = await db.batch([
     auditStatement(db, actor, { action: 'shop_item_delete', targetType: 'shop_item', targetId: id, details: `Deleted: ${item.title}` }, exists),

@@ -50,12 +50,15 @@ export async function signSessionToken(
     .sign(key);
 }
 
+const SESSION_COOKIE_FLAGS = { httpOnly: true, secure: true, sameSite: 'strict', path: '/' } as const;
+
 export function setSessionCookie(cookies: AstroCookies, token: string, maxAge = SESSION_SECONDS): void {
-  cookies.set(SESSION_COOKIE, token, { httpOnly: true, secure: true, sameSite: 'strict', path: '/', maxAge });
+  cookies.set(SESSION_COOKIE, token, { ...SESSION_COOKIE_FLAGS, maxAge });
 }
 
+/** The deletion carries the session cookie's own flags, so every browser matches and drops it. */
 export function deleteSessionCookie(cookies: AstroCookies): void {
-  cookies.delete(SESSION_COOKIE, { path: '/' });
+  cookies.set(SESSION_COOKIE, 'deleted', { ...SESSION_COOKIE_FLAGS, maxAge: 0, expires: new Date(0) });
 }
 
 export function toSessionUser(row: UserRow): SessionUser {

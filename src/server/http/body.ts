@@ -1,21 +1,106 @@
-// Request bodies, read without throwing.
+// Request bodies: read once, bounded, without throwing. A body that is too large is
+// refused before any of it is parsed; one that is not what the endpoint reads is a
+// refusal the route answers in its own family.
+import { refuse, type Refusal } from './result';
 
-/** Reads a form body; null when the body is not a form. */
-export async function readForm(request: Request): Promise<FormData | null> {
-  try {
-    return await request.formData();
-  } catch {
+export const MAX_BODY_BYTES = 256 * 1024;
+
+export const BODY_TEXT = {
+  malformed: '請求格式錯誤',
+  tooLarge: '請求內容過大',
+} as const;
+
+/** A value read from the request, or the refusal to answer instead. */
+export type Parsed<T> = { ok: true; value: T } | Refusal;
+
+export const parsed = <T>(value: T): Parsed<T> => ({ ok: true, value });
+
+export type JsonObject = Record<string, unknown>;
+
+/**
+ * The body's bytes, or null when they pass `max`. The read stops at the bound
+ * whatever Content-Length claims, so a large body is never held whole.
+ */
+async function readBytes(request: Request, max: number): Promise<Uint8Array<ArrayBuffer> | null> {
+  const claimed = Number(request.headers.get('Content-Length'));
+  const stream = request.body;
+  if (Number.isFinite(claimed) && claimed > max) {
+    await stream?.cancel().catch(() => undefined);
     return null;
+  }
+  if (!stream) return new Uint8Array(0);
+  const reader = stream.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    parts.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.byteLength;
+  }
+  return bytes;
+}
+
+const tooLarge = (): Refusal => refuse(413, BODY_TEXT.tooLarge);
+
+const NOT_JSON = Symbol('not JSON');
+
+/** The parsed body, NOT_JSON when it does not parse; refused only over the bound. */
+async function readAnyJson(request: Request): Promise<Parsed<unknown>> {
+  const bytes = await readBytes(request, MAX_BODY_BYTES);
+  if (!bytes) return tooLarge();
+  try {
+    return parsed(JSON.parse(new TextDecoder().decode(bytes)));
+  } catch {
+    return parsed(NOT_JSON);
   }
 }
 
-/** Reads a JSON object body; null when the body is not a JSON object. */
-export async function readJsonObject(request: Request): Promise<Record<string, unknown> | null> {
+const isObject = (value: unknown): value is JsonObject => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** A JSON object body; anything else is a 400 with `malformed` (the endpoint's own text where it has one). */
+export async function readJson(request: Request, malformed: string = BODY_TEXT.malformed): Promise<Parsed<JsonObject>> {
+  const body = await readAnyJson(request);
+  if (!body.ok) return body;
+  return isObject(body.value) ? parsed(body.value) : refuse(400, malformed);
+}
+
+/** Any JSON value, for an endpoint that gives values other than objects a meaning; a body that does not parse is a 400. */
+export async function readJsonValue(request: Request, malformed: string = BODY_TEXT.malformed): Promise<Parsed<unknown>> {
+  const body = await readAnyJson(request);
+  return body.ok && body.value === NOT_JSON ? refuse(400, malformed) : body;
+}
+
+/**
+ * For endpoints that give a missing or unreadable body a meaning of their own: the
+ * JSON object, or null for anything else. Only a body over the bound is refused.
+ */
+export async function readOptionalJson(request: Request): Promise<Parsed<JsonObject | null>> {
+  const body = await readAnyJson(request);
+  if (!body.ok) return body;
+  return parsed(isObject(body.value) ? body.value : null);
+}
+
+/** A form body (URL-encoded or multipart); anything else is a 400 with `malformed`. */
+export async function readForm(request: Request, malformed: string = BODY_TEXT.malformed): Promise<Parsed<FormData>> {
+  const bytes = await readBytes(request, MAX_BODY_BYTES);
+  if (!bytes) return tooLarge();
+  const type = request.headers.get('Content-Type') ?? '';
+  if (!/^(application\/x-www-form-urlencoded|multipart\/form-data)\b/i.test(type.trim())) return refuse(400, malformed);
   try {
-    const body = await request.json();
-    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+    return parsed(await new Response(bytes, { headers: { 'Content-Type': type } }).formData());
   } catch {
-    return null;
+    return refuse(400, malformed);
   }
 }
 

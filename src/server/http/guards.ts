@@ -4,11 +4,20 @@ import { checkCsrf } from '@/server/auth/csrf';
 import { checkRateLimit, clientKey } from '@/server/platform/rateLimit';
 import { requireDb } from '@/server/platform/db';
 import { rateLimitHeaders, retryHeaders } from './reply';
-import type { Guard } from './route';
+import { personal, type Guard } from './route';
+import type { SessionUser } from '@/server/auth/session';
 
-/** A signed-in (and not banned: the session already drops banned members) member. */
-export function requireMember(text: string, status = 401): Guard {
-  return (ctx, family) => (ctx.locals.user ? undefined : family(status, text));
+/**
+ * A signed-in (and not banned: the session already drops banned members) member,
+ * optionally one the session marks as `admits`.
+ */
+export function requireMember(text: string, status = 401, admits: (user: SessionUser) => boolean = () => true): Guard {
+  return personal((ctx, family) => (ctx.locals.user && admits(ctx.locals.user) ? undefined : family(status, text)));
+}
+
+/** Lets everyone through; for a route whose answer marks the signed-in member's own data. */
+export function answersPerMember(): Guard {
+  return personal(() => undefined);
 }
 
 /** The CSRF token of the request matches the cookie. */
@@ -44,11 +53,11 @@ export async function readRoles(userId: number): Promise<RoleRow | null> {
  */
 export function requireRole(role: 'admin' | 'super', text: string, status = 403): Guard {
   const admitted = role === 'super' ? isSuperAdminRow : isAdminRow;
-  return async (ctx, family) => {
+  return personal(async (ctx, family) => {
     const user = ctx.locals.user;
     if (!user || !admitted(await readRoles(user.id))) return family(status, text);
     return undefined;
-  };
+  });
 }
 
 export interface LimitOptions {

@@ -3,6 +3,7 @@
 import type { APIContext, APIRoute } from 'astro';
 import type { SessionUser } from '@/server/auth/session';
 import { clip, withoutCredentials } from '@/server/platform/log';
+import { readJson, type JsonObject } from './body';
 import { json, type Family } from './reply';
 import { publicMessage, type Result } from './result';
 
@@ -24,13 +25,25 @@ export interface RouteOptions {
 
 export type Handler = (ctx: APIContext) => Promise<Response | Result> | Response | Result;
 
+/** Answers of a route with one of these guards depend on who asks. */
+const personalGuards = new WeakSet<Guard>();
+
+/** Marks a guard whose route answers each caller for itself: no shared cache may keep those answers. */
+export function personal(guard: Guard): Guard {
+  personalGuards.add(guard);
+  return guard;
+}
+
+export const PRIVATE_CACHE_CONTROL = 'private, no-store';
+
 export function route(options: RouteOptions, handler: Handler): APIRoute {
   const { family, log, failure, guards = [], headers } = options;
-  const reply: APIRoute = async (ctx) => {
+  const isPersonal = guards.some((g) => personalGuards.has(g));
+  const answer: APIRoute = async (ctx) => {
     try {
       for (const guard of guards) {
-        const answer = await guard(ctx, family);
-        if (answer) return answer;
+        const refused = await guard(ctx, family);
+        if (refused) return refused;
       }
       const out = await handler(ctx);
       return out instanceof Response ? out : toResponse(out, family);
@@ -41,12 +54,28 @@ export function route(options: RouteOptions, handler: Handler): APIRoute {
       return family(500, typeof failure === 'string' ? failure : failure(publicMessage(error)));
     }
   };
+  // A reply that already says how it may be cached (a file, an own no-store) keeps that.
+  const reply: APIRoute = !isPersonal
+    ? answer
+    : async (ctx) => {
+        const res = await answer(ctx);
+        if (!res.headers.has('Cache-Control')) res.headers.set('Cache-Control', PRIVATE_CACHE_CONTROL);
+        return res;
+      };
   if (!headers) return reply;
   return async (ctx) => {
     const res = await reply(ctx);
     for (const [name, value] of Object.entries(headers)) res.headers.set(name, value);
     return res;
   };
+}
+
+/** A route that reads a JSON object body: anything else is answered 400 (over the bound, 413) before `handler` runs. */
+export function jsonRoute(options: RouteOptions, handler: (ctx: APIContext, body: JsonObject) => ReturnType<Handler>): APIRoute {
+  return route(options, async (ctx) => {
+    const body = await readJson(ctx.request);
+    return body.ok ? handler(ctx, body.value) : body;
+  });
 }
 
 export function toResponse(result: Result, family: Family): Response {

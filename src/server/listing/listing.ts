@@ -1,5 +1,6 @@
 // Paid server listings: the checks of a submission and the one write that takes
 // the fee, stores the pending listing and its ledger row together.
+import { readText, readWhole } from '@/server/http/fields';
 import { PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
 import { balancesOf, balancesQuery, coinLedger, readBalances, spend } from '@/server/wallet/wallet';
 import { GAME_TYPES, TITLE_COLORS } from '@/shared/catalog';
@@ -39,7 +40,7 @@ export interface ListingInput {
   version: string;
   expRate: number;
   dropRate: number;
-  openDate: string | number;
+  openDate: string;
   description: string;
   tags: string;
   link: string;
@@ -52,8 +53,6 @@ export interface ListingInput {
 function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === false || value === 0 || String(value).trim() === '';
 }
-
-const isWholeAtLeastOne = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 1;
 
 export function listingCost(isPinned: boolean): number {
   return isPinned ? PINNED_LISTING_COST : LISTING_COST;
@@ -86,22 +85,37 @@ export function checkListingFields(body: Record<string, unknown>): Refusal | nul
   if (link.length > LINK_MAX) return refuse(400, `下載連結不能超過 ${LINK_MAX} 字`);
   if (link && !parsesAsUrl(link)) return refuse(400, '下載連結格式不正確');
 
-  // Texts are measured and cleaned as texts; another JSON type here is a broken client.
-  for (const field of ['name', 'game', 'version', 'description'] as const) {
-    if (typeof body[field] !== 'string') throw new PublicError('欄位格式錯誤');
+  // Texts are measured and cleaned as texts: another JSON type is refused, never turned into one.
+  for (const [field, label] of TEXT_FIELDS) {
+    const read = readText(body[field], refuse(400, `${label}必須是文字`));
+    if (!read.ok) return read;
   }
-  if (typeof body.openDate !== 'string' && typeof body.openDate !== 'number') throw new PublicError('欄位格式錯誤');
+  // The form sends the picked day as "YYYY/MM/DD"; a number is no opening date.
+  const openDate = readText(body.openDate, refuse(400, '開服時間格式不正確'), { max: OPEN_DATE_MAX });
+  if (!openDate.ok) return openDate;
 
   if ((body.name as string).length > NAME_MAX) return refuse(400, `伺服器名稱不能超過 ${NAME_MAX} 字`);
   if ((body.description as string).length > DESCRIPTION_MAX) return refuse(400, `設置簡介不能超過 ${DESCRIPTION_MAX} 字`);
   if ((body.version as string).length > VERSION_MAX) return refuse(400, `遊戲版本不能超過 ${VERSION_MAX} 字`);
-  if (typeof body.openDate === 'string' && body.openDate.length > OPEN_DATE_MAX) return refuse(400, '開服時間格式不正確');
-  if (!isWholeAtLeastOne(body.expRate)) return refuse(400, '經驗倍率必須為正整數');
-  if (body.expRate > RATE_MAX) return refuse(400, `經驗倍率不能超過 ${RATE_MAX}`);
-  if (!isWholeAtLeastOne(body.dropRate)) return refuse(400, '掉寶倍率必須為正整數');
-  if (body.dropRate > RATE_MAX) return refuse(400, `掉寶倍率不能超過 ${RATE_MAX}`);
+  for (const [field, label] of RATE_FIELDS) {
+    const rate = readWhole(body[field], refuse(400, `${label}必須為正整數`), { min: 1 });
+    if (!rate.ok) return rate;
+    if (rate.value > RATE_MAX) return refuse(400, `${label}不能超過 ${RATE_MAX}`);
+  }
   return null;
 }
+
+const TEXT_FIELDS = [
+  ['name', '伺服器名稱'],
+  ['game', '遊戲類型'],
+  ['version', '遊戲版本'],
+  ['description', '設置簡介'],
+] as const;
+
+const RATE_FIELDS = [
+  ['expRate', '經驗倍率'],
+  ['dropRate', '掉寶倍率'],
+] as const;
 
 function linkText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();
@@ -135,7 +149,7 @@ export function cleanListing(body: Record<string, unknown>): ListingInput | Refu
     version: sanitizeText((body.version as string).trim()),
     expRate: body.expRate as number,
     dropRate: body.dropRate as number,
-    openDate: body.openDate as string | number,
+    openDate: body.openDate as string,
     description: sanitizeText((body.description as string).trim()),
     tags: (body.tags as unknown[]).join(','),
     link,

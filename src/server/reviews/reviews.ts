@@ -1,6 +1,8 @@
 // Ratings and threaded replies: the public list, and the submission with its
 // points and server figures. Reviews point to servers by name (names are not unique).
 import { getJwtSecret } from '@/server/auth/passwords';
+import { readJson } from '@/server/http/body';
+import { readId } from '@/server/http/fields';
 import { ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
 import { rateStatement, VISIBLE_RATINGS } from '@/server/reviews/figures';
 import { roundRating } from '@/shared/ratingTrend';
@@ -169,16 +171,6 @@ export async function authenticateReviewer(
   return { userId: member.id };
 }
 
-export async function readSubmissionBody(request: Request): Promise<Record<string, unknown>> {
-  let body: unknown;
-  try {
-    body = await request.json();
-  } catch {
-    throw new PublicError('請求內容不是有效的 JSON');
-  }
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
-
 export type Submission =
   | { kind: 'rating'; serverName: string; rating: number; comment: string }
   | { kind: 'reply'; serverName: string; comment: string; parentId: number | null };
@@ -204,7 +196,11 @@ export function parseSubmission(body: Record<string, unknown>): Submission | Ref
   const serverName = sanitizeText(rawName);
   if (!serverName) return refuse(400, MESSAGES.nameRequired);
   const comment = typeof body.comment === 'string' && body.comment !== '' ? sanitizeText(body.comment) : '';
-  if (isReply) return { kind: 'reply', serverName, comment, parentId: reviewId(body.parent_id) };
+  if (isReply) {
+    // An id that names no review is refused by the write, as a missing parent.
+    const parent = readId(body.parent_id, refuse(404, MESSAGES.parentMissing));
+    return { kind: 'reply', serverName, comment, parentId: parent.ok ? parent.value : null };
+  }
   return { kind: 'rating', serverName, rating, comment };
 }
 
@@ -212,18 +208,14 @@ export function parseSubmission(body: Record<string, unknown>): Submission | Ref
 export async function submitReview(env: { JWT_SECRET?: string; DB?: D1Database }, token: string | undefined, request: Request): Promise<Result> {
   const reviewer = await authenticateReviewer(env, token);
   if ('ok' in reviewer) return reviewer;
-  const submission = parseSubmission(await readSubmissionBody(request));
+  const body = await readJson(request);
+  if (!body.ok) return body;
+  const submission = parseSubmission(body.value);
   if ('ok' in submission) return submission;
   const db = env.DB!;
   return submission.kind === 'reply'
     ? submitReply(db, reviewer.userId, submission.serverName, submission.comment, submission.parentId)
     : submitRating(db, reviewer.userId, submission.serverName, submission.rating, submission.comment);
-}
-
-/** A review id from a body value (a whole number, or its decimal digits); null when it cannot be one. */
-function reviewId(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
 // ---------------------------------------------------------------------------

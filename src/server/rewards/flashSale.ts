@@ -1,5 +1,6 @@
 // Flash sales: one product for a limited time, in limited stock, paid in game coins,
 // with a per-member limit.
+import { readGivenId, readId } from '@/server/http/fields';
 import { ok, refuse, type Result } from '@/server/http/result';
 import { balancesOf, balancesQuery, coinLedger, spend } from '@/server/wallet/wallet';
 import { parseStoredTime, storedTime } from '@/shared/time';
@@ -102,8 +103,8 @@ const SALE_COLUMNS =
 export async function flashSaleStatus(db: D1Database, saleId: string | null, now: number): Promise<Result<{ success: true; data: SaleStatus }>> {
   let row: SaleRow | null;
   if (saleId) {
-    const id = Number(saleId);
-    row = Number.isSafeInteger(id) ? await db.prepare(`SELECT ${SALE_COLUMNS} FROM flash_sales WHERE id = ?`).bind(id).first<SaleRow>() : null;
+    const id = readId(saleId, refuse(404, '商品不存在'));
+    row = id.ok ? await db.prepare(`SELECT ${SALE_COLUMNS} FROM flash_sales WHERE id = ?`).bind(id.value).first<SaleRow>() : null;
   } else {
     const time = storedTime(now);
     row = await db
@@ -113,13 +114,6 @@ export async function flashSaleStatus(db: D1Database, saleId: string | null, now
   }
   if (!row) return refuse(404, '商品不存在');
   return ok({ success: true, data: saleStatus(row, now) }, 200, NO_CACHE_HEADERS);
-}
-
-/** A sale id as sent: missing, 0 and empty are no id. */
-export function readSaleId(value: unknown): number | null | 'none' {
-  if (value === undefined || value === null || value === 0 || value === '' || value === false) return 'none';
-  const id = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
-  return Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
 export interface PurchaseReply {
@@ -166,9 +160,9 @@ async function purchaseCheck(db: D1Database, userId: number, saleId: number, tim
  * member hears the refusal that is true now.
  */
 export async function purchase(db: D1Database, userId: number, saleIdValue: unknown, now: number): Promise<Result<PurchaseReply>> {
-  const saleId = readSaleId(saleIdValue);
-  if (saleId === 'none') return refuse(400, '缺少商品ID');
-  if (saleId === null) return refuse(400, '商品不存在或活動已結束');
+  const given = readGivenId(saleIdValue, refuse(400, '缺少商品ID'), refuse(400, '商品不存在或活動已結束'));
+  if (!given.ok) return given;
+  const saleId = given.value;
   const time = storedTime(now);
   const iso = new Date(now).toISOString();
 

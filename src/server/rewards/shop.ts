@@ -1,5 +1,6 @@
 // The points shop: active items, and redemptions that hand out a code from the
 // item's pool (lowest id first) or one made on the spot.
+import { readGivenId } from '@/server/http/fields';
 import { ok, refuse, type Refusal, type Result } from '@/server/http/result';
 import { balancesOf, balancesQuery, pointsLedger, readBalances, spend } from '@/server/wallet/wallet';
 import { DAY_MS } from '@/shared/time';
@@ -45,13 +46,6 @@ export async function shopItems(
     .all<ShopItem>();
   const balances = await readBalances(db, userId);
   return ok({ success: true, data: { items: items.results, userPoints: balances?.points ?? 0 } });
-}
-
-/** An item id as sent: missing, 0 and empty are no id. */
-export function readItemId(value: unknown): number | null | 'none' {
-  if (value === undefined || value === null || value === 0 || value === '' || value === false) return 'none';
-  const id = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
-  return Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
 export interface RedeemReply {
@@ -157,9 +151,9 @@ function redemptionBatch(db: D1Database, userId: number, itemId: number, item: I
  * parallel redemption reads again, so the member hears the refusal that is true now.
  */
 export async function redeem(db: D1Database, userId: number, itemIdValue: unknown, now: number): Promise<Result<RedeemReply>> {
-  const itemId = readItemId(itemIdValue);
-  if (itemId === 'none') return refuse(400, '缺少商品 ID');
-  if (itemId === null) return refuse(404, '商品不存在或已下架');
+  const given = readGivenId(itemIdValue, refuse(400, '缺少商品 ID'), refuse(404, '商品不存在或已下架'));
+  if (!given.ok) return given;
+  const itemId = given.value;
   const expiresAt = new Date(now + REDEMPTION_DAYS * DAY_MS).toISOString();
 
   for (let attempt = 0; attempt < REDEEM_ATTEMPTS; attempt++) {

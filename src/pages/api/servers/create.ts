@@ -1,25 +1,21 @@
 import { requireCsrf, requireMember } from '@/server/http/guards';
-import { readJsonObject } from '@/server/http/body';
 import { bareError } from '@/server/http/reply';
-import { PublicError } from '@/server/http/result';
-import { member, route } from '@/server/http/route';
+import { jsonRoute, member } from '@/server/http/route';
 import { getDb } from '@/server/platform/db';
 import { submitListing } from '@/server/listing/listing';
 import { forLog } from '@/server/platform/log';
 
 // A paid listing: member, CSRF, then the checks and the one write.
-export const POST = route(
+export const POST = jsonRoute(
   {
     family: bareError,
     log: '=== API /servers/create 錯誤 ===',
     failure: (message) => `系統錯誤: ${message ?? '未知錯誤'}`,
     guards: [requireMember('請先登入才能刊登遊戲'), requireCsrf()],
   },
-  async (ctx) => {
+  (ctx, body) => {
     const user = member(ctx);
     console.log('用戶已登入:', user.id);
-    const body = await readJsonObject(ctx.request);
-    if (!body) throw new PublicError('請求資料格式錯誤');
     const { csrf_token: _token, ...logged } = body;
     console.log('請求資料:', forLog(logged));
     return submitListing(getDb(), user.id, body);

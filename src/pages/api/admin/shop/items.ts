@@ -1,8 +1,6 @@
 import { adminOf, adminRoute } from '@/server/admin/access';
 import { listShopItems, mutateShopItem } from '@/server/admin/shopItems';
-import { readJsonObject } from '@/server/http/body';
-import { refuse } from '@/server/http/result';
-import { route } from '@/server/http/route';
+import { jsonRoute, route } from '@/server/http/route';
 import { requireDb } from '@/server/platform/db';
 
 // The points shop's items, inactive ones included.
@@ -10,7 +8,6 @@ export const GET = route(adminRoute('configRead', '[ADMIN][SHOP] Get items error
   listShopItems(requireDb(), ctx.url.searchParams.get('category'), ctx.url.searchParams.get('status')),
 );
 
-export const POST = route(adminRoute('configWrite', '[ADMIN][SHOP] Mutate item error', '操作失敗'), async (ctx) => {
-  const body = await readJsonObject(ctx.request);
-  return body ? mutateShopItem(requireDb(), adminOf(ctx), body) : refuse(500, '操作失敗');
-});
+export const POST = jsonRoute(adminRoute('configWrite', '[ADMIN][SHOP] Mutate item error', '操作失敗'), (ctx, body) =>
+  mutateShopItem(requireDb(), adminOf(ctx), body),
+);

@@ -1,15 +1,13 @@
 import { env } from 'cloudflare:workers';
 import { adminOf, adminRoute } from '@/server/admin/access';
 import { impersonate } from '@/server/admin/impersonation';
-import { requireBody } from '@/server/admin/members';
 import { setSessionCookie } from '@/server/auth/session';
-import { readJsonObject } from '@/server/http/body';
-import { route } from '@/server/http/route';
+import { jsonRoute } from '@/server/http/route';
 import { requireDb } from '@/server/platform/db';
 
 // The caller's browser becomes the target member's for a number of minutes.
-export const POST = route(adminRoute('superTool', '[SuperAdmin] Impersonate error:', '模擬登入失敗'), async (ctx) =>
-  impersonate(requireDb(), env, adminOf(ctx), requireBody(await readJsonObject(ctx.request)), (token, maxAge) =>
+export const POST = jsonRoute(adminRoute('superTool', '[SuperAdmin] Impersonate error:', '模擬登入失敗'), (ctx, body) =>
+  impersonate(requireDb(), env, adminOf(ctx), body, (token, maxAge) =>
     setSessionCookie(ctx.cookies, token, maxAge),
   ),
 );

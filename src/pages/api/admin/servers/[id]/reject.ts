@@ -1,10 +1,11 @@
 import { adminOf, adminRoute } from '@/server/admin/access';
 import { parseId, rejectReason, rejectServer } from '@/server/admin/moderation';
-import { readJsonObject } from '@/server/http/body';
+import { readOptionalJson } from '@/server/http/body';
 import { route } from '@/server/http/route';
 import { requireDb } from '@/server/platform/db';
 
 // Rejection with a reason; a body that is not JSON takes the default reason.
-export const POST = route(adminRoute('moderation', 'Reject server error:', '操作失敗'), async (ctx) =>
-  rejectServer(requireDb(), adminOf(ctx), parseId(ctx.params.id), rejectReason(await readJsonObject(ctx.request))),
-);
+export const POST = route(adminRoute('moderation', 'Reject server error:', '操作失敗'), async (ctx) => {
+  const body = await readOptionalJson(ctx.request);
+  return body.ok ? rejectServer(requireDb(), adminOf(ctx), parseId(ctx.params.id), rejectReason(body.value)) : body;
+});
