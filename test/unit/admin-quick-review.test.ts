@@ -29,8 +29,7 @@ const snapshot = (name: string) =>
     .first();
 
 describe('quick review: refusals, in order', () => {
-  it.each<[string, Record<string, unknown> | null, number, string]>([
-    ['a body that is not a JSON object', null, 400, '請求格式錯誤'],
+  it.each<[string, Record<string, unknown>, number, string]>([
     ['no server name', body({ serverName: '' }), 400, '缺少必要參數'],
     ['no nickname', body({ nickname: undefined }), 400, '缺少必要參數'],
     ['rating 0', body({ rating: 0 }), 400, '缺少必要參數'],

@@ -1,5 +1,4 @@
-// The quick-review endpoint through the built worker: access order, bad bodies,
-// the label in the public list, the console tab, and site ratings beside
+// The quick-review endpoint through the built worker: access order, the label in the public list, the console tab, and site ratings beside
 // members' ratings of one server at the same moment.
 import { describe, expect, it } from 'vitest';
 import { call, db, freshIp, seedServer, seedUser, tokenFor } from '../support';
@@ -41,19 +40,6 @@ describe('POST /api/admin/quick-review: access, CSRF first', () => {
       expect(await res.json()).toEqual({ success: true, newRating: 4, reviewCount: 1, trend: 'flat' });
       expect((await lastAuditId()) - since).toBe(1);
     }
-  });
-
-  it.each([
-    ['not JSON', '{"serverName":'],
-    ['a JSON list', '[1, 2]'],
-    ['empty', ''],
-  ])('answers a body that is %s with 400 and writes nothing', async (_n, raw) => {
-    const a = await admin();
-    const since = await lastAuditId();
-    const res = await adminCall({ method: 'POST', path: PATH, body: raw, session: a.session, cookie: a.csrf });
-    expect(res.status).toBe(400);
-    expect(await res.json()).toEqual({ success: false, error: '請求格式錯誤' });
-    expect(await lastAuditId()).toBe(since);
   });
 });
 

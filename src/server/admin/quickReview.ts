@@ -3,13 +3,13 @@
 // rating of one approved server; visitors see such reviews labelled as the
 // site's (`isSitePost`). The member, the rating, the server's figures and the
 // audit row are one batch: all four are written or none is.
+import { BODY_TEXT, type JsonObject } from '@/server/http/body';
 import { ok, PublicError, refuse, type Result } from '@/server/http/result';
 import { rateStatement } from '@/server/reviews/figures';
 import { sanitizeText } from '@/shared/sanitize';
 import { auditStatement, type Actor } from './audit';
 
 export const QUICK_REVIEW_TEXT = {
-  badBody: '請求格式錯誤',
   missing: '缺少必要參數',
   ratingRange: '評分必須在 1-5 之間',
   commentTooLong: '評論內容不能超過 500 字元',
@@ -35,14 +35,13 @@ export interface QuickReview {
   comment: string;
 }
 
-/** Checks and cleans a body, in the order the refusals are given; null is a body that was not a JSON object. */
-export function parseQuickReview(body: Record<string, unknown> | null): QuickReview | Result {
-  if (!body) return refuse(400, T.badBody);
+/** Checks and cleans a body, in the order the refusals are given. */
+export function parseQuickReview(body: JsonObject): QuickReview | Result {
   const { serverName, nickname, rating, comment } = body;
   const given = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false;
   if (!given(serverName) || !given(nickname) || !given(rating)) return refuse(400, T.missing);
   if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) return refuse(400, T.ratingRange);
-  if (comment !== undefined && comment !== null && typeof comment !== 'string') return refuse(400, T.badBody);
+  if (comment !== undefined && comment !== null && typeof comment !== 'string') return refuse(400, BODY_TEXT.malformed);
   if (typeof comment === 'string' && comment.length > COMMENT_MAX) return refuse(400, T.commentTooLong);
   if (typeof serverName !== 'string' || typeof nickname !== 'string') return refuse(400, T.missing);
   const name = sanitizeText(nickname);
@@ -71,7 +70,7 @@ const LISTED = "(status = 'approved' OR status IS NULL)";
  * that id is taken (two posts in one millisecond) the database takes the next
  * lower free one inside the insert, so parallel posts cannot collide.
  */
-export async function postQuickReview(db: D1Database, actor: Actor, body: Record<string, unknown> | null, now: number): Promise<Result> {
+export async function postQuickReview(db: D1Database, actor: Actor, body: JsonObject, now: number): Promise<Result> {
   const post = parseQuickReview(body);
   if ('ok' in post) return post;
 
