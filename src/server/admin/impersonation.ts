@@ -2,7 +2,7 @@
 // helping that member. The session token names the super administrator behind it,
 // so the audit rows of anything done under it name both.
 import { signSessionToken } from '@/server/auth/session';
-import { isAbsent, MALFORMED, readId, readLeadingWhole, readText, valueOr } from '@/server/http/fields';
+import { isAbsent, MALFORMED, readId, readLeadingWhole, readText, readWhole, valueOr } from '@/server/http/fields';
 import { ok, refuse, type Result } from '@/server/http/result';
 import { isSiteMember } from '@/server/reviews/reviews';
 import { auditStatement, type Actor } from './audit';
@@ -42,7 +42,9 @@ export async function findTarget(db: D1Database, body: Body): Promise<Target | R
     target = await db.prepare(`${columns} WHERE email = ?`).bind(address).first<Target>();
   } else {
     if (isAbsent(body.userId) || (typeof body.userId === 'string' && body.userId.trim() === '')) return refuse(400, T.noIdentifier);
-    const id = readId(body.userId, refuse(404, T.notFound));
+    // A synthetic member's negative id is looked up too, so that it is refused as such.
+    const negative = typeof body.userId === 'number' && body.userId < 0;
+    const id = negative ? readWhole(body.userId, refuse(404, T.notFound)) : readId(body.userId, refuse(404, T.notFound));
     if (!id.ok) return id;
     target = await db.prepare(`${columns} WHERE id = ?`).bind(id.value).first<Target>();
   }
