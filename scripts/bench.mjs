@@ -17,6 +17,7 @@ import autocannon from 'autocannon';
 import { SignJWT } from 'jose';
 import { GAME_TYPES, LISTING_TAGS, TITLE_COLORS } from '../src/shared/catalog.ts';
 import { migrateLocal, run, startLocalServer } from './localServer.mjs';
+import { sqlLiteral } from './sqlLiteral.mjs';
 
 const SIZES = (process.env.BENCH_SIZES ?? '50,300,1000').split(',').map(Number).filter((n) => n > 0);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -48,10 +49,6 @@ const PROSE =
   '每週舉辦公會戰與首領挑戰，團隊合作才能拿下豐厚獎勵。伺服器穩定不卡頓，管理員全天候線上處理問題，' +
   '新手上線即送成長禮包與坐騎，老玩家回歸也有專屬福利。嚴格打擊外掛與洗錢行為，維護公平的遊戲環境，' +
   '歡迎加入官方社群與大家一起冒險，結交志同道合的好夥伴，共同寫下屬於我們的傳奇故事。';
-
-function sqlText(v) {
-  return v === null ? 'NULL' : `'${String(v).replace(/'/g, "''")}'`;
-}
 
 const COLUMNS = ['name', 'game', 'version', 'expRate', 'dropRate', 'tags', 'rating', 'reviewCount', 'trend', 'description', 'link', 'open_date', 'status', 'is_pinned', 'pinned_until', 'title_color', 'isVerified'];
 
@@ -89,11 +86,10 @@ function seedRows(n) {
 }
 
 function seedSql(rows) {
-  const value = (v) => (v === null ? 'NULL' : typeof v === 'number' ? String(v) : sqlText(v));
   const head = `INSERT INTO servers (${COLUMNS.join(', ')}) VALUES\n`;
   const chunks = [];
   for (let i = 0; i < rows.length; i += 100) {
-    chunks.push(head + rows.slice(i, i + 100).map((r) => `(${COLUMNS.map((c) => value(r[c])).join(', ')})`).join(',\n') + ';');
+    chunks.push(head + rows.slice(i, i + 100).map((r) => `(${COLUMNS.map((c) => sqlLiteral(r[c])).join(', ')})`).join(',\n') + ';');
   }
   return chunks.join('\n') + '\n';
 }
@@ -142,7 +138,7 @@ function ratingTrend(previous, average) {
 const starsOf = (i) => ((i * 7) % 5) + 1;
 
 function ratingSeedSql(n) {
-  const lines = [`INSERT INTO servers (name, game, status, rating, reviewCount, description) VALUES (${sqlText(RATED_SERVER)}, 'RO', 'approved', 0, 0, '');`];
+  const lines = [`INSERT INTO servers (name, game, status, rating, reviewCount, description) VALUES (${sqlLiteral(RATED_SERVER)}, 'RO', 'approved', 0, 0, '');`];
   for (let i = 1; i <= n; i += 500) {
     const rows = [];
     for (let id = i; id < Math.min(i + 500, n + 1); id++) rows.push(`(${id}, 'rater${id}@example.com', 'x', 0)`);
@@ -213,8 +209,8 @@ async function ratingsRun() {
 
   // Exact figures: the order of the review rows is the order the ratings were stored in.
   const query = (sql) => JSON.parse(run('wrangler', ['d1', 'execute', 'DB', '--local', '--persist-to', dir, '--json', '--command', sql]))[0].results;
-  const reviews = query(`SELECT user_id, rating FROM reviews WHERE server_name = ${sqlText(RATED_SERVER)} ORDER BY id`);
-  const [server] = query(`SELECT rating, reviewCount, trend FROM servers WHERE name = ${sqlText(RATED_SERVER)}`);
+  const reviews = query(`SELECT user_id, rating FROM reviews WHERE server_name = ${sqlLiteral(RATED_SERVER)} ORDER BY id`);
+  const [server] = query(`SELECT rating, reviewCount, trend FROM servers WHERE name = ${sqlLiteral(RATED_SERVER)}`);
   const [{ points }] = query('SELECT SUM(points) AS points FROM users');
   const byMember = new Map(answers.map((a) => [a.id, a]));
   let total = 0;

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { migrateLocal, run } from './localServer.mjs';
+import { sqlLiteral } from './sqlLiteral.mjs';
 
 /** The sample sign-ins the README gives; sample values of the local database only. */
 export const SAMPLE_MEMBER = { email: 'sample-member@example.com', password: 'SampleMember1', nickname: '範例會員' };
@@ -38,17 +39,6 @@ const REPLY = { server: 0, comment: '（範例回覆）同意，新手也容易�
 const CODE_ITEM = { title: '範例商品・序號禮包', description: '兌換後顯示一組範例序號（序號池 20 組）。', category: 'giftcard', points_cost: 50, codes: 20 };
 const PLAIN_ITEM = { title: '範例商品・九折券', description: '兌換後當場產生一組範例代碼。', category: 'discount', points_cost: 30, stock: 100 };
 const SALE = { product_name: '範例限時搶購・遊戲幣禮包', tagline: '範例資料：限時 30 天', badge_text: '範例', original_price: 500, current_price: 199, discount_text: '6折', stock: 50, max_per_user: 2 };
-
-/** A value as an SQL literal: the one quoting rule of every statement below. */
-export function sqlLiteral(value) {
-  if (value === null || value === undefined) return 'NULL';
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new Error(`not a finite number: ${value}`);
-    return String(value);
-  }
-  if (typeof value !== 'string') throw new Error(`no SQL literal for ${typeof value}`);
-  return `'${value.replaceAll("'", "''")}'`;
-}
 
 /** `INSERT INTO table (columns) SELECT values WHERE NOT EXISTS (missing)`. */
 function insertMissing(table, row, exists) {

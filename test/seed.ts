@@ -2,6 +2,9 @@
 // inside workerd bind the values (test/support.ts), the browser tests inline them
 // into one wrangler command (test/browser/seed.ts). No bindings here.
 import { generateSalt, hashPassword } from '@/server/auth/passwords';
+import { sqlLiteral } from '../scripts/sqlLiteral.mjs';
+
+export { sqlLiteral };
 
 export type Row = Record<string, unknown>;
 
@@ -63,13 +66,6 @@ export function insertOf(table: 'users' | 'servers', row: Row): { sql: string; v
     sql: `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
     values: cols.map((c) => row[c] ?? null),
   };
-}
-
-/** A value as an SQL literal, for a command that cannot bind (wrangler d1 execute). */
-export function sqlLiteral(value: unknown): string {
-  if (value === null || value === undefined) return 'NULL';
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return `'${String(value).replaceAll("'", "''")}'`;
 }
 
 /** The INSERT with its values written in, one statement per row. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, newPage, sql } from './harness';
+import type { Page } from 'playwright-core';
+import { baseUrl, newPage, sql, useBrowser } from './harness';
 import { seedServers } from './seed';
 
 // The activity column shows the events the server answers, and only those. The
@@ -13,18 +13,16 @@ const EVENTS = [
   { name: 'A＊＊', action: '上線了', at: at(2 * 3_600_000) },
 ];
 
-let browser: Browser;
+const browser = useBrowser();
 
-beforeAll(async () => {
+beforeAll(() => {
   seedServers([
     { name: 'AF楓谷', game: '楓之谷', rating: 4, reviewCount: 2 },
     { name: 'AF仙境', game: 'RO', rating: 3, reviewCount: 1 },
   ]);
-  browser = await launch();
 });
 
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   sql("DELETE FROM servers WHERE name LIKE 'AF%'");
 });
 

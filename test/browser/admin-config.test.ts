@@ -1,20 +1,12 @@
 // The console's welfare cards in a real browser: a code item with its pool, viewed,
 // copied and exported; a flash sale; the red-packet settings.
 import { readFileSync } from 'node:fs';
-import { SignJWT } from 'jose';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, DESKTOP, launch, newPage, PHONE, screenshot, sql } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, DESKTOP, newPage, PHONE, screenshot, sql, useBrowser } from './harness';
+import { seedMember, signInAs, type SeededMember } from './seed';
 
-const SECRET = 'browser-test-secret';
-
-async function adminToken(): Promise<string> {
-  const email = `admin-${crypto.randomUUID()}@example.com`;
-  sql(`INSERT INTO users (email, nickname, password_hash, is_admin) VALUES ('${email}', '管理員', 'x', 1)`);
-  const [{ id }] = sql<{ id: number }>(`SELECT id FROM users WHERE email = '${email}'`);
-  const iat = Math.floor(Date.now() / 1000);
-  return new SignJWT({ userId: id, email, iat, exp: iat + 3600 }).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode(SECRET));
-}
+const seedAdmin = () => seedMember({ nickname: '管理員', is_admin: 1 });
 
 /** Collects alert texts and accepts every alert and confirm. */
 function dialogs(page: Page): string[] {
@@ -26,30 +18,25 @@ function dialogs(page: Page): string[] {
   return seen;
 }
 
-async function openWelfare(page: Page, token: string): Promise<void> {
-  await page.context().addCookies([{ name: 'auth_session', value: token, url: baseUrl, httpOnly: true, sameSite: 'Strict' }]);
+async function openWelfare(page: Page, admin: SeededMember): Promise<void> {
+  await signInAs(page.context(), admin);
   await page.goto(`${baseUrl}/admin-panel`);
   await page.locator('[data-tab="advanced"]').click();
-  await expect.poll(() => page.locator('#shopItemsList').textContent()).not.toBe('載入中...');
+  // The console's first load can be slow while other suites run: give it the same room as other waits.
+  await expect.poll(() => page.locator('#shopItemsList').textContent(), { timeout: 15000 }).not.toBe('載入中...');
 }
 
 const until = (page: Page, seen: string[], n: number) => expect.poll(() => seen.length, { timeout: 15000 }).toBeGreaterThanOrEqual(n);
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('console welfare cards', () => {
   it('creates a code item with 20 codes, views, copies and exports them, then edits it with the code fields reset', async () => {
-    const token = await adminToken();
+    const admin = await seedAdmin();
     const { context, page } = await newPage(browser, DESKTOP);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
     const seen = dialogs(page);
-    await openWelfare(page, token);
+    await openWelfare(page, admin);
 
     const title = `序號券 ${crypto.randomUUID().slice(0, 6)}`;
     await page.getByRole('button', { name: '新增商品' }).click();
@@ -118,10 +105,10 @@ describe('console welfare cards', () => {
   });
 
   it('refuses a code count that is not a number before creating anything', async () => {
-    const token = await adminToken();
+    const admin = await seedAdmin();
     const { context, page } = await newPage(browser, DESKTOP);
     const seen = dialogs(page);
-    await openWelfare(page, token);
+    await openWelfare(page, admin);
     const before = sql<{ n: number }>('SELECT COUNT(*) AS n FROM shop_items')[0].n;
     await page.getByRole('button', { name: '新增商品' }).click();
     await page.fill('#shopItemTitle', '無數量');
@@ -140,10 +127,10 @@ describe('console welfare cards', () => {
     ['1280', DESKTOP],
     ['390', PHONE],
   ])('creates a flash sale and edits the red packet at %s px', async (width, viewport) => {
-    const token = await adminToken();
+    const admin = await seedAdmin();
     const { context, page } = await newPage(browser, viewport);
     const seen = dialogs(page);
-    await openWelfare(page, token);
+    await openWelfare(page, admin);
 
     const name = `VIP 月卡 ${width}`;
     await page.getByRole('button', { name: '新增活動' }).click();

@@ -1,43 +1,15 @@
-import { pbkdf2Sync, randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Dialog, Page } from 'playwright-core';
+import { randomBytes } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Dialog, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { baseUrl, launch, PHONE, sql } from './harness';
+import { sqlLiteral as q } from '../seed';
+import { baseUrl, PHONE, sql, useBrowser } from './harness';
+import { seedMembers, signInAs } from './seed';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-const PASSWORD = 'admin-pass-123';
 const HOSTILE = `<img src=x onerror="alert('xss')">'"&`;
 const tag = randomBytes(3).toString('hex');
-const q = (s: string) => `'${s.replace(/'/g, "''")}'`;
-
-/** A member with a real salted hash: the statement that makes it, and its address. */
-function memberSql(isAdmin: number, username: string): { sql: string; email: string } {
-  const email = `admin-${randomBytes(4).toString('hex')}@example.com`;
-  const salt = randomBytes(16).toString('hex');
-  const hash = pbkdf2Sync(Buffer.from(PASSWORD, 'utf8'), Buffer.from(salt, 'utf8'), 10000, 32, 'sha256').toString('hex');
-  return {
-    email,
-    sql: `INSERT INTO users (email, username, nickname, password_hash, salt, is_admin) VALUES ('${email}', ${q(username)}, ${q(username)}, '${hash}', '${salt}', ${isAdmin});`,
-  };
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto(`${baseUrl}/disclaimer`);
-  const status = await page.evaluate(async ({ email, password }) => {
-    const form = new FormData();
-    form.set('email', email);
-    form.set('password', password);
-    return (await fetch('/api/auth/login', { method: 'POST', body: form })).status;
-  }, { email, password: PASSWORD });
-  expect(status).toBe(200);
-}
 
 const names = {
   approve: `通過測試 ${tag}`,
@@ -46,18 +18,16 @@ const names = {
   hostile: `${HOSTILE} ${tag}`,
 };
 
-/** Members, listings and a review with two replies, in one call to the database (each call costs seconds). */
-function seed() {
-  const author = memberSql(0, `作者 ${tag}`);
-  const boss = memberSql(1, `管理員 ${tag}`);
-  const phoneBoss = memberSql(1, `手機管理員 ${tag}`);
-  const by = `(SELECT id FROM users WHERE email = '${author.email}')`;
+/** Members, then listings and a review with two replies in one call to the database (each call costs seconds). */
+async function seed() {
+  const who = (username: string, is_admin: number) => ({ username, nickname: username, is_admin });
+  const [author, boss, phoneBoss] = await seedMembers([who(`作者 ${tag}`, 0), who(`管理員 ${tag}`, 1), who(`手機管理員 ${tag}`, 1)]);
+  const by = author.id;
   const top = `(SELECT id FROM reviews WHERE server_name = ${q(names.revert)} AND is_rating = 1)`;
   // Older pending fillers make the pending list longer than a page.
   const fillers = Array.from({ length: 29 }, (_, i) =>
     `(${q(`舊申請 ${tag} ${String(i).padStart(2, '0')}`)}, 'RO', 'pending', 0, 'filler', '2024-01-01 00:00:${String(i).padStart(2, '0')}')`).join(', ');
-  sql(`${author.sql} ${boss.sql} ${phoneBoss.sql}
-    INSERT INTO servers (name, game, status, is_pinned, description, created_at) VALUES ${fillers};
+  sql(`INSERT INTO servers (name, game, status, is_pinned, description, created_at) VALUES ${fillers};
     INSERT INTO servers (name, game, version, status, is_pinned, description, tags, user_id, created_at) VALUES
       (${q(names.approve)}, '楓之谷', 'v83', 'pending', 1, '置頂申請', '懷舊,PVP', ${by}, '2030-05-01 12:00:00'),
       (${q(names.reject)}, 'RO', 'EP4', 'pending', 0, '一般申請', '經典', ${by}, '2030-05-01 11:00:00'),
@@ -72,12 +42,12 @@ function seed() {
     (SELECT MIN(id) FROM reviews WHERE parent_id = ${top}) AS firstReply,
     (SELECT MAX(id) FROM reviews WHERE parent_id = ${top}) AS secondReply,
     (SELECT COUNT(*) FROM servers WHERE COALESCE(status, 'approved') = 'pending') AS pending`);
-  return { boss: boss.email, phoneBoss: phoneBoss.email, ids: row as Record<keyof typeof names | 'firstReply' | 'secondReply' | 'pending', number> };
+  return { boss, phoneBoss, ids: row as Record<keyof typeof names | 'firstReply' | 'secondReply' | 'pending', number> };
 }
 
-let seeded: ReturnType<typeof seed>;
-beforeAll(() => {
-  seeded = seed();
+let seeded: Awaited<ReturnType<typeof seed>>;
+beforeAll(async () => {
+  seeded = await seed();
 });
 
 /** What the viewport shows (the page scrolls inside its body, so a full-page shot shows little more). */
@@ -117,7 +87,7 @@ describe('admin console in a real browser', () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-TW', timezoneId: 'America/Los_Angeles', serviceWorkers: 'block' });
     const page = await context.newPage();
     const seen = answerDialogs(page, '資料不實');
-    await signIn(page, seeded.boss);
+    await signInAs(context, seeded.boss);
     await page.goto(`${baseUrl}/admin-panel`);
 
     // Over 30 pending: taken over by the pager, page 1; the newest pinned listing leads.
@@ -212,7 +182,7 @@ describe('admin console in a real browser', () => {
   it('fits a phone: tabs scroll, cards stack', async () => {
     const context = await browser.newContext({ viewport: PHONE, locale: 'zh-TW', serviceWorkers: 'block', isMobile: true, hasTouch: true });
     const page = await context.newPage();
-    await signIn(page, seeded.phoneBoss);
+    await signInAs(context, seeded.phoneBoss);
     await page.goto(`${baseUrl}/admin-panel`);
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(PHONE.width);

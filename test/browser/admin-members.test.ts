@@ -1,45 +1,19 @@
 // The member tools in a real browser: an administrator grants coins and bans a member
 // from the console; a super administrator impersonates a member and lands signed in as them.
-import { SignJWT, decodeJwt } from 'jose';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, DESKTOP, launch, newPage, PHONE, screenshot, sql } from './harness';
+import { decodeJwt } from 'jose';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { SeedUser } from '../seed';
+import { baseUrl, DESKTOP, newPage, PHONE, screenshot, sql, useBrowser } from './harness';
+import { seedMembers, signInAs, type SeededMember } from './seed';
 
-const SECRET = 'browser-test-secret';
 const GRANT_UNKNOWN = '⚠️ 沒有收到伺服器的回覆，無法確認是否已發放。\n請先在「用戶列表」查看該用戶目前的餘額，確認沒有發放後再重試。';
 
-const q = (text: string) => `'${text.replaceAll("'", "''")}'`;
+/** Members with 1500 game coins, as registration leaves them; one wrangler call. */
+const seed = (members: SeedUser[]) => seedMembers(members.map((m) => ({ game_coins: 1500, ...m })));
 
-interface Seeded {
-  id: number;
-  email: string;
-  token: string;
-}
-
-/** Members from column lists; one wrangler call to insert, one to read the ids back. */
-async function seed(members: Array<{ nickname: string; extra?: string }>): Promise<Seeded[]> {
-  const emails = members.map((m) => `${m.nickname.replace(/\W/g, '') || 'm'}-${crypto.randomUUID().slice(0, 8)}@example.com`);
-  sql(
-    members
-      .map((m, i) => {
-        const [cols, vals] = (m.extra ?? '').split('|');
-        return `INSERT INTO users (email, nickname, password_hash, game_coins${cols ? `, ${cols}` : ''}) VALUES (${q(emails[i])}, ${q(m.nickname)}, 'x', 1500${vals ? `, ${vals}` : ''})`;
-      })
-      .join('; '),
-  );
-  const rows = sql<{ id: number; email: string }>(`SELECT id, email FROM users WHERE email IN (${emails.map(q).join(', ')})`);
-  const iat = Math.floor(Date.now() / 1000);
-  return Promise.all(
-    emails.map(async (email) => {
-      const id = rows.find((r) => r.email === email)!.id;
-      const token = await new SignJWT({ userId: id, email, iat, exp: iat + 3600 }).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode(SECRET));
-      return { id, email, token };
-    }),
-  );
-}
-
-async function openConsoleAs(page: Page, who: Seeded): Promise<void> {
-  await page.context().addCookies([{ name: 'auth_session', value: who.token, url: baseUrl, httpOnly: true, sameSite: 'Strict' }]);
+async function openConsoleAs(page: Page, who: SeededMember): Promise<void> {
+  await signInAs(page.context(), who);
   await page.goto(`${baseUrl}/admin-panel`);
   await page.locator('[data-tab="advanced"]').click();
 }
@@ -66,17 +40,11 @@ const row = (id: number) => sql<{ game_coins: number; is_banned: number; banned_
   `SELECT game_coins, is_banned, banned_reason FROM users WHERE id = ${id}`,
 )[0];
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('console member tools', () => {
   it('grants game coins, bans a member, and shows both in the list and the detail card', async () => {
-    const [admin, target] = await seed([{ nickname: 'boss', extra: 'is_admin|1' }, { nickname: '<b>小明</b>' }]);
+    const [admin, target] = await seed([{ nickname: 'boss', is_admin: 1 }, { nickname: '<b>小明</b>' }]);
     const { context, page } = await newPage(browser, DESKTOP);
     const seen = boxes(page);
     await openConsoleAs(page, admin);
@@ -120,7 +88,7 @@ describe('console member tools', () => {
   });
 
   it('tells the administrator to check the balance when a grant gets no answer', async () => {
-    const [admin, target] = await seed([{ nickname: 'boss2', extra: 'is_admin|1' }, { nickname: 'member2' }]);
+    const [admin, target] = await seed([{ nickname: 'boss2', is_admin: 1 }, { nickname: 'member2' }]);
     const { context, page } = await newPage(browser, PHONE);
     const seen = boxes(page);
     await openConsoleAs(page, admin);
@@ -140,7 +108,7 @@ describe('console member tools', () => {
   });
 
   it('lets a super administrator impersonate a member and land signed in as them', async () => {
-    const [boss, target] = await seed([{ nickname: 'superboss', extra: 'is_super_admin|1' }, { nickname: 'helper', extra: 'is_admin|1' }]);
+    const [boss, target] = await seed([{ nickname: 'superboss', is_super_admin: 1 }, { nickname: 'helper', is_admin: 1 }]);
     const { context, page } = await newPage(browser, PHONE);
     const seen = boxes(page);
     await openConsoleAs(page, boss);

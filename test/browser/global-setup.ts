@@ -9,15 +9,18 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     persistDir: string;
+    sessionSecret: string;
   }
 }
 
 export default async function setup(project: TestProject) {
   const persistDir = mkdtempSync(join(tmpdir(), 'torvane-browser-'));
   migrateLocal(persistDir);
-  const server = await startLocalServer({ persistDir, secret: 'browser-test-secret', port: 18700 + Math.floor(Math.random() * 1000) });
+  const sessionSecret = 'browser-test-secret';
+  const server = await startLocalServer({ persistDir, secret: sessionSecret, port: 18700 + Math.floor(Math.random() * 1000) });
   project.provide('baseUrl', server.baseUrl);
   project.provide('persistDir', persistDir);
+  project.provide('sessionSecret', sessionSecret);
 
   return () => {
     server.stop();

@@ -5,10 +5,12 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 export const baseUrl = inject('baseUrl');
 export const persistDir = inject('persistDir');
+/** The worker's JWT_SECRET, for session tokens made without a sign-in request. */
+export const sessionSecret = inject('sessionSecret');
 
 const require = createRequire(import.meta.url);
 const cacheDir = join(dirname(require.resolve('playwright-core/package.json')), '..', '.cache'); // node_modules/.cache
@@ -88,6 +90,28 @@ export async function launch(): Promise<Browser> {
     headless: true,
     env: { ...process.env, FONTCONFIG_FILE: fontConfigFile() },
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/**
+ * One Chromium for the calling test file: launched before its first test, closed after
+ * its last. The value returned stands for that browser (its methods reach the launched one),
+ * so a file writes `const browser = useBrowser();` once at its top.
+ */
+export function useBrowser(): Browser {
+  let launched: Browser | undefined;
+  beforeAll(async () => {
+    launched = await launch();
+  });
+  afterAll(async () => {
+    await launched?.close();
+  });
+  return new Proxy({} as Browser, {
+    get(_, key) {
+      if (!launched) throw new Error('the browser is launched in beforeAll: use it inside a hook or test');
+      const value = Reflect.get(launched, key, launched);
+      return typeof value === 'function' ? value.bind(launched) : value;
+    },
   });
 }
 

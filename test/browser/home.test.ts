@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, DESKTOP, launch, newPage, PHONE, screenshot, sql } from './harness';
+import type { Page } from 'playwright-core';
+import { baseUrl, DESKTOP, newPage, PHONE, screenshot, sql, useBrowser } from './harness';
 import { seedServers, serversSql } from './seed';
 
 // Hot scores: 楓一 5.19, 仙境 4.47, 楓二 4.46, 置頂 4.15, 天堂 4.0, 無日期 4.0 (higher id).
@@ -14,7 +14,7 @@ const SERVERS = [
 ] as const;
 const POPULAR = ['BT楓一', 'BT仙境', 'BT楓二', 'BT置頂', 'BT天堂', 'BT無日期'];
 
-let browser: Browser;
+const browser = useBrowser();
 
 beforeAll(async () => {
   const rows = SERVERS.map(([name, game, tags, rating, reviewCount, open_date, description, is_pinned, pinned_until]) => ({
@@ -22,11 +22,9 @@ beforeAll(async () => {
     link: `https://example.com/${reviewCount}`, open_date, is_pinned, pinned_until,
   }));
   sql(`DELETE FROM servers; ${serversSql(rows)}`);
-  browser = await launch();
 });
 
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   sql("DELETE FROM servers WHERE name LIKE 'BT%'");
 });
 

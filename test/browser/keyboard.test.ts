@@ -1,20 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, DESKTOP, launch, PHONE, sql } from './harness';
+import type { Page } from 'playwright-core';
+import { baseUrl, DESKTOP, PHONE, sql, useBrowser } from './harness';
 import { visitorContext } from './support-pages';
 import { serversSql } from './seed';
 
-let browser: Browser;
+const browser = useBrowser();
 
 beforeAll(async () => {
   sql(`DELETE FROM servers WHERE name LIKE 'KB%'; ${serversSql([
     { name: 'KB一', game: '楓之谷', rating: 4.5, reviewCount: 3, description: '第一台的簡介', link: 'https://example.com/1' },
     { name: 'KB二', game: 'RO', rating: 3.5, reviewCount: 1, description: '第二台的簡介', link: '' },
   ])}`);
-  browser = await launch();
 });
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   sql("DELETE FROM servers WHERE name LIKE 'KB%'");
 });
 

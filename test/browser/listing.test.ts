@@ -1,30 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { baseUrl, launch, newPage, PHONE, screenshot, sql } from './harness';
-import { seedMember } from './seed';
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { baseUrl, newPage, PHONE, screenshot, sql, useBrowser } from './harness';
+import { seedMember, signInAs } from './seed';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-const PASSWORD = 'listing-pass-123';
-
-const seedLister = (gameCoins: number) => seedMember({ password: PASSWORD, game_coins: gameCoins });
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto(`${baseUrl}/disclaimer`);
-  const status = await page.evaluate(async ({ email, password }) => {
-    const form = new FormData();
-    form.set('email', email);
-    form.set('password', password);
-    return (await fetch('/api/auth/login', { method: 'POST', body: form })).status;
-  }, { email, password: PASSWORD });
-  expect(status).toBe(200);
-}
+const seedLister = (gameCoins: number) => seedMember({ game_coins: gameCoins });
 
 async function fillForm(page: Page, name: string): Promise<void> {
   await page.fill('#serverName', name);
@@ -48,7 +29,7 @@ describe('listing form in a real browser', () => {
     // A time zone behind UTC must not move the opening date.
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-TW', timezoneId: 'America/Los_Angeles', serviceWorkers: 'block' });
     const page = await context.newPage();
-    await signIn(page, m.email);
+    await signInAs(context, m);
     await page.goto(`${baseUrl}/categories`);
     await fillForm(page, '瀏覽器測試伺服器');
     expect(await page.textContent('#charCount')).toBe(String('經典 RO 懷舊服'.length));
@@ -101,7 +82,7 @@ describe('listing form in a real browser', () => {
   it('shows the balance refusal and lets the member try again', async () => {
     const m = await seedLister(200);
     const { context, page } = await newPage(browser, PHONE);
-    await signIn(page, m.email);
+    await signInAs(context, m);
     await page.goto(`${baseUrl}/categories`);
     await fillForm(page, '餘額不足');
     await page.click('#submitButton');
@@ -118,7 +99,7 @@ describe('listing form in a real browser', () => {
   it('reports an empty, a non-JSON and a failed reply and stays ready to resend', async () => {
     const m = await seedLister(0);
     const { context, page } = await newPage(browser);
-    await signIn(page, m.email);
+    await signInAs(context, m);
     await page.goto(`${baseUrl}/categories`);
     await fillForm(page, '回應處理');
     const html = `<!doctype html><html><head><title>502 Bad Gateway</title></head><body>${'x'.repeat(200)}</body></html>`;

@@ -1,18 +1,9 @@
-import { SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, DESKTOP, launch, PHONE, screenshot, sql } from './harness';
-import { seedMember, type SeededMember } from './seed';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { baseUrl, DESKTOP, PHONE, screenshot, sql, useBrowser } from './harness';
+import { seedMember, signInAs, type SeededMember } from './seed';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const SECRET = 'browser-test-secret';
+const browser = useBrowser();
 
 // No single quote: the title is written into the SQL below as it is.
 const HOSTILE = '<img src=x onerror="window.__injected=1">限定禮包';
@@ -40,11 +31,7 @@ async function signedIn(viewport = DESKTOP, member?: SeededMember): Promise<{ co
   // A zone far from Taiwan: the dates shown must not follow the browser's zone.
   const context = await browser.newContext({ viewport, locale: 'zh-TW', timezoneId: 'America/Los_Angeles', serviceWorkers: 'block' });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
-  const iat = Math.floor(Date.now() / 1000);
-  const token = await new SignJWT({ userId: m.id, email: m.email, iat, exp: iat + 3600 })
-    .setProtectedHeader({ alg: 'HS256' })
-    .sign(new TextEncoder().encode(SECRET));
-  await context.addCookies([{ name: 'auth_session', value: token, url: baseUrl, httpOnly: true, sameSite: 'Strict' }]);
+  await signInAs(context, m);
   const page = await context.newPage();
   const dialogs: string[] = [];
   page.on('dialog', (d) => {

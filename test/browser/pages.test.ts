@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Browser, Page } from 'playwright-core';
-import { baseUrl, DESKTOP, launch, PHONE, sql } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { baseUrl, DESKTOP, PHONE, sql, useBrowser } from './harness';
 import { mkdirSync } from 'node:fs';
 import { axeFindings, signedInContext, visitorContext, watch } from './support-pages';
 import { seedMember, serversSql } from './seed';
 
-let browser: Browser;
+const browser = useBrowser();
 
 beforeAll(async () => {
   const author = await seedMember();
@@ -17,10 +17,8 @@ beforeAll(async () => {
        INSERT INTO reviews (server_name, user_id, rating, comment, is_rating) VALUES ('AX楓', ${author.id}, 4, '不錯', 1);
        INSERT INTO reviews (server_name, user_id, comment, is_rating, parent_id)
          SELECT 'AX楓', ${author.id}, '同意', 0, MAX(id) FROM reviews WHERE server_name = 'AX楓';`);
-  browser = await launch();
 });
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   sql("DELETE FROM reviews WHERE server_name LIKE 'AX%'; DELETE FROM servers WHERE name LIKE 'AX%'; DELETE FROM shop_items WHERE title LIKE 'AX%'");
 });
 

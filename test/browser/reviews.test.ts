@@ -1,35 +1,15 @@
 // The review dialog as the home page carries it: a card's review button raises
 // `server-review`, the dialog opens, a rating raises `review-submitted` and the
 // card takes the new figures.
-import { SignJWT } from 'jose';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { sqlLiteral } from '../seed';
-import { baseUrl, DESKTOP, launch, newPage, PHONE, screenshot, sql } from './harness';
-import { seedMembers, serversSql } from './seed';
+import { baseUrl, DESKTOP, newPage, PHONE, screenshot, sql, useBrowser } from './harness';
+import { seedMembers, serversSql, signInAs } from './seed';
 
 const PAGE = '/';
-const SECRET = 'browser-test-secret';
-
-/** Members with a session token each. */
-async function seedMembersWithTokens(nicknames: string[]): Promise<Array<{ id: number; token: string }>> {
-  const members = await seedMembers(nicknames.map((nickname) => ({ nickname })));
-  const iat = Math.floor(Date.now() / 1000);
-  return Promise.all(
-    members.map(async ({ id, email }) => ({
-      id,
-      token: await new SignJWT({ userId: id, email, iat, exp: iat + 3600 })
-        .setProtectedHeader({ alg: 'HS256' })
-        .sign(new TextEncoder().encode(SECRET)),
-    })),
-  );
-}
 
 const serverInsert = (name: string, rating = 0, count = 0) => serversSql([{ name, version: 'v1', rating, reviewCount: count, description: 'desc' }]);
-
-async function signIn(page: Page, token: string): Promise<void> {
-  await page.context().addCookies([{ name: 'auth_session', value: token, url: baseUrl, httpOnly: true, sameSite: 'Strict' }]);
-}
 
 /** Collects alert texts and accepts them. */
 function alerts(page: Page): string[] {
@@ -44,23 +24,17 @@ function alerts(page: Page): string[] {
 const card = (page: Page, name: string) =>
   page.locator('article.v3-card').filter({ has: page.locator('h3', { hasText: name }) }).first();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('review dialog on the home page', () => {
   it('opens from a card, rates, replies, and the card takes the new figures', async () => {
     const name = `E2E 測試服 ${crypto.randomUUID().slice(0, 6)}`;
     const markup = `<img src=x onerror="window.__pwned=1">&amp; "quoted"\n第二行`;
-    const [earlier, me] = await seedMembersWithTokens(['<b>先來的</b>', '我']);
+    const [earlier, me] = await seedMembers([{ nickname: '<b>先來的</b>' }, { nickname: '我' }]);
     sql(`${serverInsert(name, 2, 1)}; INSERT INTO reviews (user_id, server_name, rating, comment, is_rating) VALUES (${earlier.id}, ${sqlLiteral(name)}, 2, ${sqlLiteral(markup)}, 1)`);
 
     const { context, page } = await newPage(browser, DESKTOP);
-    await signIn(page, me.token);
+    await signInAs(context, me);
     const seen = alerts(page);
     await page.goto(baseUrl + PAGE);
     await page.evaluate(() => {

@@ -24,7 +24,7 @@ function counts(): Record<string, number> {
   return (JSON.parse(out) as Array<{ results: Record<string, number>[] }>)[0].results[0];
 }
 
-async function signIn(account: { email: string; password: string }): Promise<{ status: number; cookie: string }> {
+async function signInWithPassword(account: { email: string; password: string }): Promise<{ status: number; cookie: string }> {
   const res = await fetch(`${server!.baseUrl}/api/auth/login`, {
     method: 'POST',
     headers: { Origin: server!.baseUrl },
@@ -66,7 +66,7 @@ describe('npm run seed', () => {
     const sale = (await (await fetch(`${server.baseUrl}/api/flash-sale/status`)).json()) as { data: { productName: string; isActive: boolean } };
     expect(sale.data).toMatchObject({ productName: '範例限時搶購・遊戲幣禮包', isActive: true });
 
-    const member = await signIn(SAMPLE_MEMBER);
+    const member = await signInWithPassword(SAMPLE_MEMBER);
     expect(member.status).toBe(200);
     const shop = (await (await fetch(`${server.baseUrl}/api/shop/items`, { headers: { Cookie: member.cookie } })).json()) as {
       data: { items: { title: string; stock: number }[]; userPoints: number };
@@ -74,7 +74,7 @@ describe('npm run seed', () => {
     expect(shop.data.userPoints).toBe(300);
     expect(shop.data.items.map((i) => [i.title, i.stock])).toEqual([['範例商品・序號禮包', 20], ['範例商品・九折券', 100]]);
 
-    const admin = await signIn(SAMPLE_ADMIN);
+    const admin = await signInWithPassword(SAMPLE_ADMIN);
     expect(admin.status).toBe(200);
     const panel = await fetch(`${server.baseUrl}/admin-panel`, { headers: { Cookie: admin.cookie }, redirect: 'manual' });
     expect(panel.status).toBe(200);

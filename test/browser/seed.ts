@@ -1,8 +1,11 @@
 // Members and servers written straight into the local database of the worker
 // under test: the rows of test/seed.ts, inlined into wrangler commands (each
-// command costs about a second, so a helper makes one or two).
+// command costs about a second, so a helper makes one or two); and a member's
+// session put into a browser.
+import { SignJWT } from 'jose';
+import type { BrowserContext } from 'playwright-core';
 import { inlineInsert, memberRow, serverRow, sqlLiteral, type Row, type SeedUser } from '../seed';
-import { sql } from './harness';
+import { baseUrl, sessionSecret, sql } from './harness';
 
 export interface SeededMember {
   id: number;
@@ -22,6 +25,19 @@ export async function seedMembers(members: SeedUser[]): Promise<SeededMember[]> 
 export async function seedMember(member: SeedUser = {}): Promise<SeededMember> {
   const [seeded] = await seedMembers([member]);
   return seeded;
+}
+
+/**
+ * Signs a browser in as a member: the session cookie sign-in sets, signed as sign-in signs
+ * it, without a sign-in request (every test signs in from 127.0.0.1, whose sign-in window
+ * they would share).
+ */
+export async function signInAs(context: BrowserContext, member: { id: number; email: string }): Promise<void> {
+  const iat = Math.floor(Date.now() / 1000);
+  const token = await new SignJWT({ userId: member.id, email: member.email, iat, exp: iat + 3600 })
+    .setProtectedHeader({ alg: 'HS256' })
+    .sign(new TextEncoder().encode(sessionSecret));
+  await context.addCookies([{ name: 'auth_session', value: token, url: baseUrl, httpOnly: true, sameSite: 'Strict' }]);
 }
 
 /** The INSERT statements of servers (approved and unrated unless a row says otherwise), to run alone or with others. */

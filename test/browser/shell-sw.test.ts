@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Response } from 'playwright-core';
-import { baseUrl, DESKTOP, launch } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page, Response } from 'playwright-core';
+import { baseUrl, DESKTOP, useBrowser } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const PRECACHE = ['/images/T.png', '/manifest.json', '/robots.txt'];
 

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, DESKTOP, launch, newPage, PHONE, screenshot, sql } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseUrl, DESKTOP, newPage, PHONE, screenshot, sql, useBrowser } from './harness';
 import {
   addMemberEntry, modalShown, openModal, sessionCookie, signIn, signOut, unfixForScreenshot,
 } from './support-shell';
 import { seedMember } from './seed';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 async function withPage<T>(viewport: { width: number; height: number }, run: (page: Page) => Promise<T>): Promise<T> {
   const { context, page } = await newPage(browser, viewport);

@@ -2,10 +2,8 @@
 // on failed requests and console errors, and a browser signed in as a seeded member.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { SignJWT } from 'jose';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl } from './harness';
-import { seedMember } from './seed';
+import { seedMember, signInAs } from './seed';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -54,16 +52,12 @@ export async function visitorContext(browser: Browser, viewport: { width: number
   return browser.newContext({ viewport, locale: 'zh-TW' });
 }
 
-export const SECRET = 'browser-test-secret';
+export { sessionSecret as SECRET } from './harness';
 
 /** A browser context carrying a session token for a new member (an administrator when asked). */
 export async function signedInContext(browser: Browser, viewport: { width: number; height: number }, admin = false): Promise<BrowserContext> {
   const m = await seedMember(admin ? { is_admin: 1 } : {});
   const context = await visitorContext(browser, viewport);
-  const iat = Math.floor(Date.now() / 1000);
-  const token = await new SignJWT({ userId: m.id, email: m.email, iat, exp: iat + 3600 })
-    .setProtectedHeader({ alg: 'HS256' })
-    .sign(new TextEncoder().encode(SECRET));
-  await context.addCookies([{ name: 'auth_session', value: token, url: baseUrl, httpOnly: true, sameSite: 'Strict' }]);
+  await signInAs(context, m);
   return context;
 }

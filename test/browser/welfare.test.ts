@@ -1,52 +1,33 @@
 // The welfare page in a real browser against the real endpoints: members earn
 // and spend from it, every button that spends waits for its reply, and the page
 // shows only what the server answered.
-import { pbkdf2Sync, randomBytes } from 'node:crypto';
-import { SignJWT } from 'jose';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { addDays, siteDay } from '@/shared/time';
-import { baseUrl, DESKTOP, launch, PHONE, screenshot, sql } from './harness';
+import { sqlLiteral as q } from '../seed';
+import { baseUrl, DESKTOP, PHONE, screenshot, sql, useBrowser } from './harness';
+import { seedMember, signInAs, type SeededMember } from './seed';
 
-const SECRET = 'browser-test-secret';
 const PASSWORD = 'welfare-pass-123';
-const q = (text: string) => `'${text.replaceAll("'", "''")}'`;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
+const browser = useBrowser();
+beforeAll(() => {
   // A fixed draw, so the page's figures can be checked.
   sql(`INSERT OR REPLACE INTO red_packet_config (id, title, blessing_text, description, min_points, max_points, is_enabled)
        VALUES (1, '每日紅包', '恭喜發財', '每天一次機會', 77, 77, 1)`);
 });
-afterAll(async () => {
-  await browser?.close();
-});
 
-interface Member {
-  id: number;
-  email: string;
-  token: string;
+/** A member with a real salted hash; `extra` is SQL run after, with $ID standing for the member's id. */
+async function welfareMember(points: number, coins: number, extra = ''): Promise<SeededMember> {
+  const m = await seedMember({ password: PASSWORD, points, game_coins: coins });
+  if (extra) sql(extra.replaceAll('$ID', String(m.id)));
+  return m;
 }
 
-/** A member with a real salted hash and a session token of their own. */
-async function seedMember(points: number, coins: number, extra = ''): Promise<Member> {
-  const email = `welfare-${randomBytes(5).toString('hex')}@example.com`;
-  const salt = randomBytes(16).toString('hex');
-  const hash = pbkdf2Sync(Buffer.from(PASSWORD, 'utf8'), Buffer.from(salt, 'utf8'), 10000, 32, 'sha256').toString('hex');
-  sql(`INSERT INTO users (email, password_hash, salt, points, game_coins) VALUES (${q(email)}, '${hash}', '${salt}', ${points}, ${coins})`);
-  const [row] = sql<{ id: number }>(`SELECT id FROM users WHERE email = ${q(email)}`);
-  if (extra) sql(extra.replaceAll('$ID', String(row.id)));
-  const iat = Math.floor(Date.now() / 1000);
-  const token = await new SignJWT({ userId: row.id, email, iat, exp: iat + 3600 })
-    .setProtectedHeader({ alg: 'HS256' })
-    .sign(new TextEncoder().encode(SECRET));
-  return { id: row.id, email, token };
-}
-
-async function open(m: Member | null, viewport = DESKTOP): Promise<{ context: BrowserContext; page: Page }> {
+async function open(m: SeededMember | null, viewport = DESKTOP): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport, locale: 'zh-TW', timezoneId: 'Asia/Taipei', serviceWorkers: 'block' });
-  if (m) await context.addCookies([{ name: 'auth_session', value: m.token, url: baseUrl, httpOnly: true, sameSite: 'Strict' }]);
+  if (m) await signInAs(context, m);
   const page = await context.newPage();
   return { context, page };
 }
@@ -79,7 +60,7 @@ async function holdPosts(page: Page, path: string) {
 describe('welfare page: check-in', () => {
   it('a guest signs in from the page, checks in on a streak day and sees the balance and streak change', async () => {
     const today = siteDay(Date.now());
-    const m = await seedMember(5, 0,
+    const m = await welfareMember(5, 0,
       `INSERT INTO daily_checkins (user_id, checkin_date, consecutive_days, points_earned) VALUES ($ID, '${addDays(today, -2)}', 1, 10), ($ID, '${addDays(today, -1)}', 2, 10)`);
     const { context, page } = await open(null);
     await page.clock.install();
@@ -127,7 +108,7 @@ describe('welfare page: check-in', () => {
 
 describe('welfare page: red packet', () => {
   it('grabs the packet once: the prize, the balance and the state all come from the reply', async () => {
-    const m = await seedMember(10, 0);
+    const m = await welfareMember(10, 0);
     const { context, page } = await open(m, PHONE);
     await page.goto(`${baseUrl}/coupons`);
     await expect.poll(() => textOf(page, '#user-points')).toBe('10');
@@ -188,7 +169,7 @@ function seedSale(name: string, stock: number, price = 75): number {
 describe('welfare page: flash sale', () => {
   it('buys once on a double click, then shows the new stock and coins; a second buy shows its refusal', async () => {
     const saleId = seedSale(`瀏覽器禮包-${randomBytes(3).toString('hex')}`, 3);
-    const m = await seedMember(0, 100);
+    const m = await welfareMember(0, 100);
     const { context, page } = await open(m);
     await page.goto(`${baseUrl}/coupons`);
 
@@ -244,7 +225,7 @@ describe('welfare page: points shop', () => {
            ('序號券 ${tag}', '附序號', 'coupon', 20, 1, 1, 'active', 5)`);
     const [pool] = sql<{ id: number }>(`SELECT id FROM shop_items WHERE title = ${q(`序號券 ${tag}`)}`);
     sql(`INSERT INTO shop_item_codes (item_id, code, is_used) VALUES (${pool.id}, 'WELF${tag.toUpperCase()}', 0)`);
-    const m = await seedMember(50, 0);
+    const m = await welfareMember(50, 0);
     const { context, page } = await open(m, PHONE);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
     await page.goto(`${baseUrl}/coupons`);
@@ -312,7 +293,7 @@ describe('welfare page: layout', () => {
     seedSale(`版面禮包-${tag}`, 10);
     sql(`INSERT INTO shop_items (title, description, category, points_cost, stock, status, sort_order) VALUES
          ('版面券 ${tag}', '一張很長很長的說明文字，看看卡片能不能好好地把它收在兩行之內而不撐破版面', 'coupon', 100, 8, 'active', 9)`);
-    const m = await seedMember(120, 1500);
+    const m = await welfareMember(120, 1500);
     const { context, page } = await open(m, viewport);
     await page.goto(`${baseUrl}/coupons`);
     await expect.poll(() => textOf(page, '#flash-sale-btn-text')).toBe('立即搶購');
