@@ -12,6 +12,9 @@ export const IMAGE_ALT = 'Torvane嵐途 - 台灣最大私服導航平台';
 export const APP_ICON_PATH = '/images/APP啟動器.png';
 export const APP_ICON_SIZE = 512;
 
+/** Id of the element the shell's skip link jumps to on a page that names no other. */
+export const MAIN_CONTENT_ID = 'main-content';
+
 export interface ShellProps {
   title?: string;
   description?: string;

@@ -67,6 +67,29 @@ describe('home page in a browser', () => {
     await phone.context().close();
   });
 
+  it('loads the first slide eagerly at high priority once the carousel runs, and no hidden side logo on a phone', async () => {
+    const page = await open();
+    const images = () => page.locator('.ad-carousel-slide img').evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).map((img) => [img.loading, img.fetchPriority]));
+    await page.locator('#carousel-indicators .indicator').first().waitFor();
+    const [first, ...rest] = await images();
+    expect(first).toEqual(['eager', 'high']);
+    expect(rest.length).toBeGreaterThan(0);
+    for (const r of rest) expect(r).toEqual(['lazy', 'auto']);
+    await page.context().close();
+
+    // the side navigation is hidden below 1024 px; its logo is not fetched there (the
+    // home page's own top bar fetches the same file, so look at a page without one)
+    for (const [viewport, fetched] of [[PHONE, false], [DESKTOP, true]] as const) {
+      const { page: p } = await newPage(browser, viewport);
+      const logos: string[] = [];
+      p.on('request', (r) => { if (new URL(r.url()).pathname === '/images/logo.png') logos.push(r.url()); });
+      await p.goto(`${baseUrl}/disclaimer`, { waitUntil: 'networkidle' });
+      expect(logos.length > 0, `${viewport.width} px`).toBe(fetched);
+      await p.context().close();
+    }
+  });
+
   it('filters by category and tells the carousel', async () => {
     const page = await open();
     const shownSlides = () =>

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, DESKTOP, PHONE, sql, useBrowser } from './harness';
-import { visitorContext } from './support-pages';
+import { signedInContext, visitorContext } from './support-pages';
 import { serversSql } from './seed';
 
 const browser = useBrowser();
@@ -99,5 +99,67 @@ describe('keyboard use of the overlays', () => {
     expect(await page.locator('#tags-dropdown-menu.active').count()).toBe(0);
     expect(await focusedMatches(page, '#tags-dropdown-btn')).toBe(true);
     await page.context().close();
+  });
+});
+
+describe('keyboard way in', () => {
+  it.each([['desktop', DESKTOP], ['phone', PHONE]])('reaches the first card from the top of / through the skip link (%s)', async (_, viewport) => {
+    const page = await home(viewport);
+    await page.keyboard.press('Tab');
+    expect(await focusedMatches(page, '.skip-link')).toBe(true);
+    // shown while it has focus
+    await expect.poll(async () => (await page.locator('.skip-link').boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+    await page.keyboard.press('Enter');
+    // the link lands on the server list, and Tab goes on from there
+    await expect.poll(() => focusedMatches(page, '#servers-list')).toBe(true);
+    let presses = 1;
+    while (presses < 3 && !(await focusedMatches(page, '#servers-list > .v3-card:first-of-type'))) {
+      await page.keyboard.press('Tab');
+      presses += 1;
+    }
+    expect(await focusedMatches(page, '#servers-list > .v3-card:first-of-type')).toBe(true);
+    expect(presses).toBeLessThanOrEqual(3);
+    await page.context().close();
+  });
+
+  it.each([['desktop', DESKTOP, '/', 'body'], ['phone', PHONE, '/', 'body'], ['desktop', DESKTOP, '/?login=true', '#auth-modal']])(
+    'every text field shows a focus ring (%s, %s)', async (_, viewport, path, within) => {
+      const page = await (await visitorContext(browser, viewport)).newPage();
+      await page.goto(`${baseUrl}${path}`, { waitUntil: 'networkidle' });
+      const fields = page.locator(within).locator('input:not([type="checkbox"]):not([type="radio"]):visible, textarea:visible');
+      const n = await fields.count();
+      expect(n).toBeGreaterThan(0);
+      for (let i = 0; i < n; i++) {
+        const field = fields.nth(i);
+        await field.focus();
+        // the ring is on the field, or on the row that draws the field's box
+        const ring = await field.evaluate((el) => [el, el.parentElement!].some((e) => {
+          const st = getComputedStyle(e);
+          return st.outlineStyle !== 'none' && parseFloat(st.outlineWidth) >= 2;
+        }));
+        expect(ring, await field.evaluate((el) => el.id || el.outerHTML.slice(0, 80))).toBe(true);
+      }
+      await page.context().close();
+    });
+
+  it('the console tab row at 390 px shows that it scrolls and brings the active tab into view', async () => {
+    const context = await signedInContext(browser, PHONE, true);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/admin-panel`, { waitUntil: 'networkidle' });
+    const row = page.locator('.admin-tabs');
+    expect(await row.evaluate((r) => r.scrollWidth > r.clientWidth)).toBe(true);
+    // cut on the right: faded there
+    expect(await row.getAttribute('class')).toMatch(/\bmore-after\b/);
+    expect(await row.evaluate((r) => getComputedStyle(r).maskImage)).toContain('linear-gradient');
+    const last = page.locator('.admin-tab').last();
+    await last.evaluate((b) => (b as HTMLElement).click());
+    const inView = await page.evaluate(() => {
+      const r = document.querySelector('.admin-tabs')!.getBoundingClientRect();
+      const t = document.querySelector('.admin-tab.active')!.getBoundingClientRect();
+      return t.left >= r.left - 1 && t.right <= r.right + 1;
+    });
+    expect(inView).toBe(true);
+    await expect.poll(() => row.getAttribute('class')).toMatch(/\bmore-before\b/);
+    await context.close();
   });
 });

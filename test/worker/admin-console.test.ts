@@ -44,6 +44,21 @@ describe('/admin-panel', () => {
     expect(pageData(html).isSuperAdmin).toBe(isSuper);
   });
 
+  it('opens with a skip link to the tabs, and labels the editing dialogs\' second button 取消', async () => {
+    const html = await (await openConsole((await admin()).session)).res.text();
+    const body = html.slice(html.indexOf('<body>'));
+    expect(/<(a|button|input|select|textarea)\b[^>]*>/.exec(body)?.[0]).toBe('<a class="skip-link" href="#main-content">');
+    expect(html).toMatch(/<nav id="main-content" class="admin-tabs skip-target" tabindex="-1"/);
+    const foot = (id: string) => new RegExp(`<dialog id="${id}"[\\s\\S]*?<div class="modal-foot">([\\s\\S]*?)</div>`).exec(html)?.[1] ?? '';
+    const last = (id: string) => [...foot(id).matchAll(/data-modal="[^"]+">([^<]*)<\/button>/g)].map((m) => m[1]);
+    expect(last('modalShopItem')).toEqual(['取消']);
+    expect(last('modalFlashSale')).toEqual(['取消']);
+    expect(last('modalViewCodes')).toEqual(['關閉']);
+    expect(last('modalGetUser')).toEqual(['關閉']);
+    // the member list scrolls sideways on a phone and holds nothing focusable: the box takes focus
+    expect(html).toContain('<div id="userListContainer" class="user-list" tabindex="0" role="region" aria-label="用戶列表">');
+  });
+
   it('shows a hostile server name and review text as text, in the markup and in the page data', async () => {
     const author = await seedUser({ username: HOSTILE });
     await addServer({ name: HOSTILE, status: 'pending', description: HOSTILE, tags: HOSTILE, version: HOSTILE, user_id: author.id });

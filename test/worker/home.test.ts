@@ -110,6 +110,7 @@ describe('the ranked directory', () => {
     ]);
     const { cards } = await home();
     const [full, bare] = cards;
+    expect(full.text['.v3-subtitle']).toBe('RO · v1');
     expect(full.text['.v3-rating']).toBe('4.3');
     expect(full.text['.v3-comment-btn']).toBe('評論 3');
     expect(full.tags).toEqual(['a', 'b', 'c', 'd']);
@@ -123,6 +124,11 @@ describe('the ranked directory', () => {
     expect(full.elements.find((e) => e.attrs.class?.startsWith('v3-trend'))?.attrs.class).toBe('v3-trend trend-up');
     expect(full.attrs['data-description']).toBe(DESC);
 
+    // a server made by a first rating has no version: no separator, no empty version item
+    expect(bare.text['.v3-subtitle']).toBe('RO');
+    expect(bare.elements.some((e) => e.attrs.itemprop === 'softwareVersion')).toBe(false);
+    // the hidden summary's h4 comes after the name's h3, so the levels do not skip
+    expect(full.elements.filter((e) => /^h[1-6]$/.test(e.tag)).map((e) => e.tag)).toEqual(['h3', 'h4']);
     expect(bare.text['.v3-rating']).toBe('0.0');
     expect(bare.attrs['data-rating']).toBe('0');
     expect(bare.text['.v3-comment-btn']).toBe('評論 0');

@@ -193,6 +193,49 @@ describe('legal pages', () => {
   });
 });
 
+describe('keyboard way into every page', () => {
+  const FOCUSABLE = new Set(['a', 'button', 'input', 'select', 'textarea']);
+  const tabStop = (e: El) => e.attrs.tabindex !== '-1' && !e.inHead
+    && ((FOCUSABLE.has(e.tag) && (e.tag !== 'a' || 'href' in e.attrs)) || (e.attrs.tabindex !== undefined && Number(e.attrs.tabindex) >= 0));
+
+  it.each([
+    ['/', false, 'servers-list'],
+    ['/categories', false, 'main-content'],
+    ['/coupons', false, 'main-content'],
+    ['/coupons', true, 'main-content'],
+    ['/profile', true, 'main-content'],
+    ['/coupons_backup', true, 'main-content'],
+    ['/disclaimer', false, 'main-content'],
+    ['/privacy', true, 'main-content'],
+  ])('%s (signed in: %s) opens with a skip link to #%s', async (path, signedIn, target) => {
+    const { res, els } = await page(path, signedIn ? await signedInCookies() : undefined);
+    expect(res.status).toBe(200);
+    const first = els.find(tabStop);
+    expect(first?.attrs).toMatchObject({ class: 'skip-link', href: `#${target}` });
+    expect(first?.text).toBe('跳到主要內容');
+    // the target exists once, and takes focus only from the link (Tab goes on from there)
+    const landing = els.filter((e) => e.attrs.id === target);
+    expect(landing).toHaveLength(1);
+    expect(landing[0].attrs.tabindex).toBe('-1');
+  });
+
+  it('names the more sheet\'s close button by its own class, beside the shared look\'s', async () => {
+    const { els } = await page('/disclaimer');
+    const close = els.find((e) => e.attrs.id === 'close-more-menu');
+    expect(close?.tag).toBe('button');
+    expect(close?.attrs.class?.split(' ')).toEqual(['more-menu-close', 'close-btn']);
+  });
+
+  it('does not fetch the side navigation\'s logo on a phone, where the navigation is hidden', async () => {
+    const { els } = await page('/disclaimer');
+    const logo = els.findIndex((e) => e.tag === 'img' && e.attrs.class === 'side-nav-logo-img');
+    const source = els[logo - 1];
+    expect(els[logo - 2]?.tag).toBe('picture');
+    expect(source).toMatchObject({ tag: 'source', attrs: { media: '(max-width: 1023px)' } });
+    expect(source.attrs.srcset).toMatch(/^data:image\/gif;base64,/);
+  });
+});
+
 describe('/verify-email', () => {
   it.each([
     ['GET', '/verify-email', {}],

@@ -6,6 +6,7 @@ import { pagerItems, ITEMS_PER_PAGE } from '@/shared/admin/format';
 import { pageView, type PagerItem } from '@/shared/pager';
 import type { ApprovedServer, ConsoleReview, PendingServer } from '@/shared/admin/moderationCards';
 import { fill, toDom } from '@/scripts/shell/dom';
+import { revealActiveTab } from './tabRow';
 
 export { escapeHtml } from '@/shared/escape';
 export { formatTimeAgo } from '@/shared/admin/format';
@@ -128,6 +129,7 @@ export function switchTab(key: string): void {
     const h = el as HTMLElement;
     if (h.dataset.tab === key || h.dataset.content === key) el.classList.add('active');
   }
+  revealActiveTab();
   for (const hook of tabHooks.get(key) ?? []) hook();
 }
 

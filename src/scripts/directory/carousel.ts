@@ -11,7 +11,8 @@ const AUTOPLAY_MS = 5000;
 const SWIPE_PX = 50;
 
 function attachFallback(img: HTMLImageElement): void {
-  img.loading = 'lazy';
+  // The first slide is the page's largest paint: it stays eager, at high priority.
+  if (img.loading !== 'eager') img.loading = 'lazy';
   img.decoding = 'async';
   if (img.alt.trim() !== '') img.dataset.fallbackAlt = img.alt;
   img.addEventListener('error', () => {

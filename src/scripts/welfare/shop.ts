@@ -63,7 +63,7 @@ function card(item: ShopItem): HTMLElement {
   const tag = document.createElement('span');
   tag.className = 'item-category';
   tag.textContent = v.categoryLabel;
-  const title = document.createElement('h4');
+  const title = document.createElement('h3');
   title.className = 'item-title';
   title.textContent = v.title;
   const desc = document.createElement('p');
@@ -122,6 +122,11 @@ export function renderShopItems(items: ShopItem[]): void {
   }
   const row = document.createElement('div');
   row.className = 'shop-items-row';
+  // The row scrolls sideways; with every button disabled (nothing affordable) it
+  // still has to take focus for the arrow keys to move it.
+  row.tabIndex = 0;
+  row.setAttribute('role', 'region');
+  row.setAttribute('aria-label', '商品列表');
   add(row, ...items.map(card));
   fill(box, row);
   setTimeout(() => addScrollButtons(box, row), 100);

@@ -66,14 +66,18 @@ function cardParts(p: CardProps, pinned: boolean, now: number): [string, string?
   h += '<div class="v3-bg"><span class="v3-placeholder" aria-hidden="true">遊戲<br>設置</span><div class="v3-description"><p';
   if (v.ownText !== undefined) h += ' itemprop="description"';
   h += '>' + summary + '</p></div></div>';
-  h += '<div class="seo-game-settings"><h4>' + escapeText(v.seoHeading) + '</h4><p>' + escapeText(v.seoText) + '</p></div>';
   h += '<div class="v3-body"><div class="v3-head"><span class="v3-rank-number">#' + escapeText(String(v.rank)) + '</span>';
   h += '<span class="v3-trend ' + v.trendClass + '"><i class="' + v.trendIcon + '"></i></span></div>';
   h += '<div class="v3-title"><h3 itemprop="name"' + plainAttr('style', titleStyle) + '>' + name + '</h3>';
   if (v.isVerified) h += '<span class="v3-badge v3-verified" title="服主實名認證"><i class="ri-checkbox-circle-fill"></i>服主實名</span>';
   if (pinned && v.activelyPinned) h += '<span class="v3-badge v3-pinned-badge" title="置頂推薦伺服器"><i class="ri-vip-crown-fill"></i>置頂推薦</span>';
   h += '</div>';
-  h += '<div class="v3-subtitle"><span itemprop="applicationCategory">' + game + '</span> · <span itemprop="softwareVersion">' + escapeText(v.version) + '</span></div>';
+  // The hidden summary's heading follows the name's h3, so the page's levels do not skip.
+  h += '<div class="seo-game-settings"><h4>' + escapeText(v.seoHeading) + '</h4><p>' + escapeText(v.seoText) + '</p></div>';
+  h += '<div class="v3-subtitle"><span itemprop="applicationCategory">' + game + '</span>';
+  // A server made by a first rating has no version: no dangling separator then.
+  if (v.version !== '') h += ' · <span itemprop="softwareVersion">' + escapeText(v.version) + '</span>';
+  h += '</div>';
   h += '<div class="v3-rating"><i class="ri-star-fill"></i><span>' + v.ratingText + '</span></div>';
   if (v.shownTags.length > 0) {
     h += '<div class="v3-tags">';
