@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { exportCodes, generateCode, generateCodes, generateUniqueCodes, listCodes } from '@/server/admin/codePools';
+import { exportCodes, generateCodes, generateUniqueCodes, listCodes } from '@/server/admin/codePools';
+import { generateCode } from '@/shared/redemptionCodes';
 import { mutateShopItem, type ShopItemView } from '@/server/admin/shopItems';
 import { redeem } from '@/server/rewards/shop';
 import { beforeBatch, db, seedUser } from '../support';

@@ -1,7 +1,8 @@
 // Undoing a member's daily rewards of one site day, at fixed times, against the real local database.
 import { env } from 'cloudflare:workers';
 import { describe, expect, it, vi } from 'vitest';
-import { calendarDay, claimFlagKey, resetDaily } from '@/server/admin/dailyReset';
+import { calendarDay, resetDaily } from '@/server/admin/dailyReset';
+import { claimFlagKey } from '@/server/rewards/redPacket';
 import { db, seedUser } from '../support';
 
 const kv = (env as unknown as Cloudflare.Env).KV_RATELIMIT!;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CODE_ALPHABET, generateRedemptionCode, redeem, shopItems } from '@/server/rewards/shop';
+import { generateRedemptionCode, redeem, shopItems } from '@/server/rewards/shop';
+import { CODE_ALPHABET } from '@/shared/redemptionCodes';
 import { beforeBatch, db, seedUser } from '../support';
 import { at, balances, pointsLedger, rows } from '../support-rewards';
 

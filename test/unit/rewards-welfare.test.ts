@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { userBalance } from '@/server/rewards/balance';
-import { welfareItem, welfareList } from '@/server/rewards/welfare';
+import { welfareItem, welfareList } from '@/server/rewards/cardsAndCoupons';
 import { db, seedUser } from '../support';
 import { at } from '../support-rewards';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   badgeIcon, countdown, discountTag, flashSaleDisplay, plainIconClass, redPacketDisplay, saleEnd, shopItemView, streakProgress,
-} from '@/shared/welfare';
+} from '@/shared/welfarePage';
 
 describe('check-in streak bar', () => {
   it.each([

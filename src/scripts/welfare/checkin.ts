@@ -2,7 +2,7 @@
 
 import { byId, dataOf, fill, getJson, icon, postJson, succeeded, text, type Reply } from '@/scripts/welfare/api';
 import { updateUserBalance } from '@/scripts/welfare/balance';
-import { streakProgress } from '@/shared/welfare';
+import { streakProgress } from '@/shared/welfarePage';
 
 const MESSAGE_MS = 3000;
 

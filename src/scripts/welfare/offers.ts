@@ -4,7 +4,7 @@
 import { add, byId, dataOf, fill, getJson, icon, postJson, succeeded, text, type Reply } from '@/scripts/welfare/api';
 import { updateUserBalance } from '@/scripts/welfare/balance';
 import { showNotification } from '@/scripts/welfare/notify';
-import { countdown, discountTag, saleEnd } from '@/shared/welfare';
+import { countdown, discountTag, saleEnd } from '@/shared/welfarePage';
 
 const FLIP_MS = 5000;
 const CONFETTI_PIECES = 50;

@@ -4,7 +4,7 @@ import { add, byId, dataOf, fill, getJson, icon, postJson, succeeded, text, type
 import { updateUserBalance } from '@/scripts/welfare/balance';
 import { showDialog } from '@/scripts/welfare/dialog';
 import { showNotification } from '@/scripts/welfare/notify';
-import { shopItemView, type ShopItem } from '@/shared/welfare';
+import { shopItemView, type ShopItem } from '@/shared/welfarePage';
 
 const SCROLL_STEP = 300;
 

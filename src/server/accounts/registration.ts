@@ -1,5 +1,6 @@
 import { ok, refuse, type Result } from '@/server/http/result';
 import { generateSalt, getJwtSecret, hashPassword } from '@/server/auth/passwords';
+import { credit } from '@/server/wallet/wallet';
 import { isValidEmail } from '@/shared/email';
 
 export const INITIAL_GAME_COINS = 1500;
@@ -183,19 +184,20 @@ async function writeMember(
              WHERE ${usable} AND ${free} AND ${room}`,
           )
           .bind(w.codeId, w.now, m.email, m.ip, w.hash, w.salt, w.referralCode),
-    db.prepare('UPDATE email_verification_codes SET used = 1 WHERE email = ? AND code = ?').bind(m.email, m.code),
   ];
   if (w.referrerId !== null) {
     statements.push(
-      db
-        .prepare(`UPDATE users SET points = points + ? WHERE id = ? AND EXISTS (${mine})`)
-        .bind(REFERRAL_BONUS, w.referrerId, m.email, w.salt),
+      // Right after the member row: paid only when this batch wrote it.
+      credit(db, 'points', w.referrerId, REFERRAL_BONUS, true),
       db
         .prepare(`INSERT INTO referrals (referrer_id, new_user_id, points_awarded, created_at) SELECT ?, id, ?, datetime('now') FROM users WHERE email = ? AND salt = ?`)
         .bind(w.referrerId, REFERRAL_BONUS, m.email, w.salt),
     );
   }
-  statements.push(db.prepare(mine).bind(m.email, w.salt));
+  statements.push(
+    db.prepare('UPDATE email_verification_codes SET used = 1 WHERE email = ? AND code = ?').bind(m.email, m.code),
+    db.prepare(mine).bind(m.email, w.salt),
+  );
 
   const results = await db.batch(statements);
   const state = results[0].results[0] as unknown as State;

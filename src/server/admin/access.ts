@@ -60,6 +60,11 @@ export const ACCESS = {
     family: bareError,
     guards: [requireRole('admin', T.adminOnly)],
   },
+  /** `{success:false,message}` family, read only: auth/get-verification-code. */
+  codeLookUp: {
+    family: failMessage,
+    guards: [requireRole('admin', T.adminOnly)],
+  },
   /** `{success:false,error}` family, read only: GET of flash-sale, red-packet and shop routes, shop/codes. */
   configRead: {
     family: fail,

@@ -14,8 +14,11 @@ export interface AuditEntry {
   targetType: string;
   /** The target's id, or an SQL expression giving it inside the statement (a row written earlier in the batch). */
   targetId: string | number | { sql: string };
-  /** Never a password, token or code. */
-  details: string;
+  /**
+   * Never a password, token or code. An SQL text expression (with its bound values,
+   * anonymous `?` only) when the figures are known only inside the action's batch.
+   */
+  details: string | { sql: string; binds: unknown[] };
   /** An ISO time written by the worker; the database's own time when absent. */
   createdAt?: string;
 }
@@ -36,12 +39,14 @@ export function auditStatement(
   entry: AuditEntry,
   when?: { sql: string; binds: unknown[] },
 ): D1PreparedStatement {
-  const target = typeof entry.targetId === 'object' ? entry.targetId : null;
-  const binds = [actor.id, entry.action, entry.targetType, ...(target ? [] : [String(entry.targetId)]), auditDetails(actor, entry.details), entry.createdAt ?? null];
+  const d = entry.details;
+  const details = typeof d === 'string' ? { sql: '?', binds: [auditDetails(actor, d)] } : { sql: `(${d.sql}) || ?`, binds: [...d.binds, auditDetails(actor, '')] };
+  const target = typeof entry.targetId === 'object' ? { sql: `CAST((${entry.targetId.sql}) AS TEXT)`, binds: [] } : { sql: '?', binds: [String(entry.targetId)] };
+  const binds = [actor.id, entry.action, entry.targetType, ...target.binds, ...details.binds, entry.createdAt ?? null];
   return db
     .prepare(
       `INSERT INTO admin_logs (admin_id, action, target_type, target_id, details, created_at)
-       SELECT ?, ?, ?, ${target ? `CAST((${target.sql}) AS TEXT)` : '?'}, ?, COALESCE(?, CURRENT_TIMESTAMP)${when ? ` WHERE ${when.sql}` : ''}`,
+       SELECT ?, ?, ?, ${target.sql}, ${details.sql}, COALESCE(?, CURRENT_TIMESTAMP)${when ? ` WHERE ${when.sql}` : ''}`,
     )
     .bind(...binds, ...(when?.binds ?? []));
 }

@@ -2,15 +2,15 @@
 // and only while its item has none; no new code repeats one in any pool or one
 // already handed out. Codes never reach a log line or an audit row.
 import { PublicError, ok, refuse, type Result } from '@/server/http/result';
-import { CODE_ALPHABET } from '@/server/rewards/shop';
 import { auditStatement, type Actor } from './audit';
 import { isBlank, MALFORMED, readId, readLeadingWhole, readWhole, valueOr } from '@/server/http/fields';
 import { changes } from '@/server/platform/db';
+import { unusedCodes } from '@/server/rewards/codeStock';
+import { cryptoBytes, generateCode, MAX_CODES, MAX_LENGTH, MIN_LENGTH, POOL_TEXT, type RandomBytes } from '@/shared/redemptionCodes';
 
 export const CODE_TEXT = {
   missing: '缺少必要參數: item_id, count, code_length',
-  badCount: '序號數量必須在 1-10000 之間',
-  badLength: '序號長度必須在 6-32 之間',
+  ...POOL_TEXT,
   notFound: '商品不存在',
   noItemId: '缺少 item_id',
   hasCodes: (n: number) => `該商品已有 ${n} 個序號，請先刪除舊序號或使用其他商品`,
@@ -20,21 +20,9 @@ export const CODE_TEXT = {
 
 const T = CODE_TEXT;
 
-export const MAX_CODES = 10_000;
-export const MIN_LENGTH = 6;
-export const MAX_LENGTH = 32;
 /** Codes per insert statement (one JSON array each); all of them go in one batch. */
 export const CODES_PER_STATEMENT = 1000;
 const WRITE_ATTEMPTS = 3;
-
-/** Random bytes from the cryptographic source; tests may pass their own. */
-export type RandomBytes = (n: number) => Uint8Array;
-const cryptoBytes: RandomBytes = (n) => crypto.getRandomValues(new Uint8Array(n));
-
-/** One code: each character uniform over the 32 of the alphabet (a byte's low 5 bits). */
-export function generateCode(length: number, random: RandomBytes = cryptoBytes): string {
-  return Array.from(random(length), (b) => CODE_ALPHABET[b & 31]).join('');
-}
 
 /**
  * `count` distinct codes in the order first made, none of them in `taken`, within a
@@ -147,7 +135,7 @@ export async function generateCodes(
       ),
       db
         .prepare(
-          `UPDATE shop_items SET stock = (SELECT COUNT(*) FROM shop_item_codes WHERE item_id = ?1 AND is_used = 0)
+          `UPDATE shop_items SET stock = ${unusedCodes('?1')}
            WHERE id = ?1 AND requires_code = 1 AND EXISTS (SELECT 1 FROM shop_item_codes WHERE item_id = ?1 AND code = ?2)`,
         )
         .bind(id, codes[0]),

@@ -6,6 +6,8 @@ import { parsed } from '@/server/http/body';
 import { MALFORMED, optional, readCalendarDay, valueOr } from '@/server/http/fields';
 import { ok, refuse, type Result } from '@/server/http/result';
 import { changes } from '@/server/platform/db';
+import { claimFlagKey, claimedOnDay } from '@/server/rewards/redPacket';
+import { takeBackPoints, takenBack } from '@/server/wallet/wallet';
 import { siteDay } from '@/shared/time';
 import { auditStatement, type Actor } from './audit';
 import { findTarget, IMPERSONATION_TEXT, isRefusal } from './impersonation';
@@ -14,9 +16,6 @@ import type { Body } from './members';
 export const RESET_TEXT = {
   badDate: '日期格式錯誤，請使用 YYYY-MM-DD',
 } as const;
-
-/** The red-packet flag that stops a second claim on that day. */
-export const claimFlagKey = (userId: number, day: string) => `red_packet:claimed:${userId}:${day}`;
 
 /** A calendar day written as YYYY-MM-DD, or null. */
 export const calendarDay = (value: unknown): string | null => valueOr(readCalendarDay(value, MALFORMED), null);
@@ -49,36 +48,44 @@ export async function resetDaily(
   const userId = found.id;
   const reason = typeof body.reason === 'string' && body.reason.trim() ? body.reason.trim() : null;
 
-  const checkins = 'FROM daily_checkins WHERE user_id = ?1 AND checkin_date = ?2';
-  // The claim's site day, by the same rule the claim itself is checked with.
-  const packets = "FROM red_packet_claims WHERE user_id = ?1 AND date(claimed_at, '+8 hours') = ?2";
-  const owed = `(SELECT TOTAL(points_earned) ${checkins}) + (SELECT TOTAL(points_awarded) ${packets})`;
-  // Never more than the balance holds: the points may have been spent since.
-  const taken = `MAX(0, MIN(points, ${owed}))`;
+  const checkins = (user: string, on: string) => `FROM daily_checkins WHERE user_id = ${user} AND checkin_date = ${on}`;
+  const packets = (user: string, on: string) => `FROM red_packet_claims WHERE ${claimedOnDay(user, on)}`;
+  const owed = (user: string, on: string) =>
+    `(SELECT TOTAL(points_earned) ${checkins(user, on)}) + (SELECT TOTAL(points_awarded) ${packets(user, on)})`;
+  // The audit row is written first, so its figures are those of the rows the batch removes.
+  const figures = `json_object('date', ?, 'checkinsCleared', (SELECT COUNT(*) ${checkins('?', '?')}),
+    'redPacketsCleared', (SELECT COUNT(*) ${packets('?', '?')}),
+    'totalPointsDeducted', CAST(${takenBack(owed('?', '?'), '(SELECT points FROM users WHERE id = ?)')} AS INTEGER))`;
+  const figureBinds = [day, userId, day, userId, day, userId, userId, day, userId, day];
+  const details = reason ? { sql: `json_insert(${figures}, '$.reason', ?)`, binds: [...figureBinds, reason] } : { sql: figures, binds: figureBinds };
+  const balance = () => db.prepare('SELECT points FROM users WHERE id = ?').bind(userId);
 
-  const results = await db.batch([
-    db.prepare('SELECT points FROM users WHERE id = ?').bind(userId),
-    db
-      .prepare(
-        `INSERT INTO points_transactions (user_id, points, type, description, created_at)
-         SELECT id, -${taken}, 'admin_reset_daily', ?3, ?4 FROM users WHERE id = ?1 AND ${taken} > 0`,
-      )
-      .bind(userId, day, `管理員重置 ${day} 每日福利`, new Date(now).toISOString()),
-    db.prepare(`UPDATE users SET points = points - ${taken} WHERE id = ?1`).bind(userId, day),
-    db.prepare(`DELETE ${checkins}`).bind(userId, day),
-    db.prepare(`DELETE ${packets}`).bind(userId, day),
-    db.prepare('SELECT points FROM users WHERE id = ?').bind(userId),
+  const [before, , , , checkinsGone, packetsGone, after] = await db.batch([
+    balance(),
+    auditStatement(db, actor, { action: 'super_reset_daily', targetType: 'user', targetId: userId, details }, {
+      sql: 'EXISTS (SELECT 1 FROM users WHERE id = ?)',
+      binds: [userId],
+    }),
+    ...takeBackPoints(
+      db,
+      userId,
+      { sql: owed('?1', '?2'), binds: [day] },
+      { type: 'admin_reset_daily', description: `管理員重置 ${day} 每日福利`, createdAt: new Date(now).toISOString() },
+    ),
+    db.prepare(`DELETE ${checkins('?1', '?2')}`).bind(userId, day),
+    db.prepare(`DELETE ${packets('?1', '?2')}`).bind(userId, day),
+    balance(),
   ]);
-  const before = pointsOf(results[0]);
-  const after = pointsOf(results[5]);
-  if (before === null || after === null) return refuse(404, IMPERSONATION_TEXT.notFound);
+  const pointsBefore = pointsOf(before);
+  const pointsAfter = pointsOf(after);
+  if (pointsBefore === null || pointsAfter === null) return refuse(404, IMPERSONATION_TEXT.notFound);
 
   const summary: ResetSummary = {
     date: day,
-    checkinsCleared: changes(results[3]),
-    redPacketsCleared: changes(results[4]),
-    totalPointsDeducted: before - after,
-    remainingPoints: after,
+    checkinsCleared: changes(checkinsGone),
+    redPacketsCleared: changes(packetsGone),
+    totalPointsDeducted: pointsBefore - pointsAfter,
+    remainingPoints: pointsAfter,
   };
 
   if (kv) {
@@ -87,13 +94,6 @@ export async function resetDaily(
     } catch (error) {
       console.error('[SuperAdmin] Failed to delete red-packet flag:', { userId, error: error instanceof Error ? error.message : String(error) });
     }
-  }
-  try {
-    const { date, checkinsCleared, redPacketsCleared, totalPointsDeducted } = summary;
-    const details = { date, checkinsCleared, redPacketsCleared, totalPointsDeducted, ...(reason ? { reason } : {}) };
-    await auditStatement(db, actor, { action: 'super_reset_daily', targetType: 'user', targetId: userId, details: JSON.stringify(details) }).run();
-  } catch (error) {
-    console.error('[SuperAdmin] Failed to record reset log:', error instanceof Error ? error.message : String(error));
   }
   return ok({ success: true, summary });
 }

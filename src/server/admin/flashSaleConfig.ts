@@ -220,11 +220,11 @@ async function deleteSale(db: D1Database, actor: Actor, body: Record<string, unk
   const sale = await db.prepare('SELECT product_name FROM flash_sales WHERE id = ?').bind(id).first<{ product_name: string }>();
   if (!sale) return refuse(404, T.notFound);
   const exists = { sql: 'EXISTS (SELECT 1 FROM flash_sales WHERE id = ?)', binds: [id] };
-  const results = await db.batch([
+  const [, , deleted] = await db.batch([
     auditStatement(db, actor, { action: 'flash_sale_delete', targetType: 'flash_sale', targetId: id, details: `Deleted: ${sale.product_name}` }, exists),
     db.prepare('DELETE FROM flash_sale_orders WHERE sale_id = ? AND EXISTS (SELECT 1 FROM flash_sales WHERE id = ?)').bind(id, id),
     db.prepare('DELETE FROM flash_sales WHERE id = ?').bind(id),
   ]);
-  if (changes(results[2]) !== 1) return refuse(404, T.notFound);
+  if (changes(deleted) !== 1) return refuse(404, T.notFound);
   return ok({ success: true, message: T.deleted });
 }

@@ -82,9 +82,9 @@ export async function createUser(db: D1Database, actor: Actor, body: Body): Prom
   const isAdmin = body.is_admin === 1 || body.is_admin === true ? 1 : 0;
   const details = JSON.stringify({ email: address, is_admin: isAdmin, game_coins: gameCoins, points });
 
-  let results: D1Result[];
+  let created: D1Result;
   try {
-    results = await db.batch([
+    [, , , created] = await db.batch([
       db
         .prepare(
           `INSERT INTO users (email, password_hash, salt, nickname, username, points, game_coins, is_admin, is_verified, email_verified, created_at)
@@ -102,7 +102,7 @@ export async function createUser(db: D1Database, actor: Actor, body: Body): Prom
     if (String(error instanceof Error ? error.message : error).includes('users.email')) return refuse(409, T.taken);
     throw error;
   }
-  const user = results[3].results[0] as CreatedMember;
+  const user = created.results[0] as CreatedMember;
   console.log(`[Admin] User created by admin ${actor.id}:`, { id: user.id, game_coins: user.game_coins, is_admin: user.is_admin });
   return ok({ success: true, message: T.created, user }, 201);
 }
@@ -351,9 +351,10 @@ export async function grant(db: D1Database, actor: Actor, column: Balance, body:
     balancesQuery(db, member.id),
   );
   const results = await db.batch(statements);
+  const [credited] = results;
   const after = balancesOf(results[results.length - 1]);
   // No row changed: the member is gone, or the balance would pass the largest one kept.
-  if (changes(results[0]) !== 1) return after ? refuse(400, T.badParams) : refuse(404, T.noMember);
+  if (changes(credited) !== 1) return after ? refuse(400, T.badParams) : refuse(404, T.noMember);
   const newBalance = column === 'points' ? after!.points : after!.gameCoins;
   return ok({ success: true, message: `已發放 ${amount} ${g.shown}給 ${email}`, newBalance });
 }

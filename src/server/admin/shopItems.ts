@@ -9,6 +9,7 @@ import { sanitizeText } from '@/shared/sanitize';
 import { auditStatement, type Actor } from './audit';
 import { cut, insertWithNextId } from './configValues';
 import { changes } from '@/server/platform/db';
+import { unusedCodes } from '@/server/rewards/codeStock';
 
 export const SHOP_TEXT = {
   missing: '缺少必要的商品欄位',
@@ -239,7 +240,7 @@ async function updateItem(db: D1Database, actor: Actor, body: Record<string, unk
     db
       .prepare(
         `UPDATE shop_items SET title = ?3, description = ?4, category = ?5, points_cost = ?6, requires_code = ?2,
-           stock = CASE WHEN ?2 = 1 THEN (SELECT COUNT(*) FROM shop_item_codes WHERE item_id = ?1 AND is_used = 0) ELSE COALESCE(?7, stock) END,
+           stock = CASE WHEN ?2 = 1 THEN ${unusedCodes('?1')} ELSE COALESCE(?7, stock) END,
            status = ?8, sort_order = ?9, metadata = ?10, updated_at = CURRENT_TIMESTAMP
          WHERE id = ?1 AND (?11 IS NULL OR stock = ?11)`,
       )
@@ -279,11 +280,11 @@ async function deleteItem(db: D1Database, actor: Actor, body: Record<string, unk
   const item = await db.prepare('SELECT title FROM shop_items WHERE id = ?').bind(id).first<{ title: string }>();
   if (!item) return refuse(404, T.notFound);
   const exists = { sql: 'EXISTS (SELECT 1 FROM shop_items WHERE id = ?)', binds: [id] };
-  const results = await db.batch([
+  const [, , deleted] = await db.batch([
     auditStatement(db, actor, { action: 'shop_item_delete', targetType: 'shop_item', targetId: id, details: `Deleted: ${item.title}` }, exists),
     db.prepare('DELETE FROM shop_item_codes WHERE item_id = ? AND EXISTS (SELECT 1 FROM shop_items WHERE id = ?)').bind(id, id),
     db.prepare('DELETE FROM shop_items WHERE id = ?').bind(id),
   ]);
-  if (changes(results[2]) !== 1) return refuse(404, T.notFound);
+  if (changes(deleted) !== 1) return refuse(404, T.notFound);
   return ok({ success: true, message: T.deleted });
 }

@@ -1,5 +1,8 @@
 // Guards shared by every endpoint. Each answers in the route's reply family.
 import type { APIContext } from 'astro';
+import { env } from 'cloudflare:workers';
+import { getJwtSecret } from '@/server/auth/passwords';
+import { SESSION_COOKIE } from '@/server/auth/session';
 import { checkCsrf } from '@/server/auth/csrf';
 import { checkRateLimit, clientKey } from '@/server/platform/rateLimit';
 import { requireDb } from '@/server/platform/db';
@@ -18,6 +21,20 @@ export function requireMember(text: string, status = 401, admits: (user: Session
 /** Lets everyone through; for a route whose answer marks the signed-in member's own data. */
 export function answersPerMember(): Guard {
   return personal(() => undefined);
+}
+
+/**
+ * A signed-in member, with the two refusals told apart: no session cookie at all, or
+ * one that names no member (malformed, forged, expired, banned or deleted). Without
+ * the signing key no cookie can be checked: that is a server fault, not an expiry.
+ */
+export function requireSession(noCookie: string, expired: string, status = 401): Guard {
+  return (ctx, family) => {
+    if (ctx.locals.user) return undefined;
+    if (!ctx.cookies.get(SESSION_COOKIE)?.value) return family(status, noCookie);
+    getJwtSecret({ env });
+    return family(status, expired);
+  };
 }
 
 /** The CSRF token of the request matches the cookie. */

@@ -2,6 +2,8 @@
 // the fee, stores the pending listing and its ledger row together.
 import { readText, readWhole } from '@/server/http/fields';
 import { PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
+import { changes } from '@/server/platform/db';
+import { forLog } from '@/server/platform/log';
 import { balancesOf, balancesQuery, coinLedger, readBalances, spend } from '@/server/wallet/wallet';
 import { GAME_TYPES, TITLE_COLORS } from '@/shared/catalog';
 import {
@@ -172,7 +174,7 @@ export async function storeListing(
   listing: ListingInput,
 ): Promise<{ ok: true; serverId: number; remainingCoins: number } | { ok: false; balance: number }> {
   const cost = listingCost(listing.isPinned);
-  const results = await db.batch([
+  const [charge, inserted, ledger, after] = await db.batch([
     spend(db, 'game_coins', userId, cost),
     db
       .prepare(
@@ -194,16 +196,24 @@ export async function storeListing(
     }),
     balancesQuery(db, userId),
   ]);
-  const written = results.slice(0, 3).map((r) => Number(r.meta?.changes ?? 0));
-  const balance = balancesOf(results[3])?.gameCoins ?? 0;
+  const written = [charge, inserted, ledger].map(changes);
+  const balance = balancesOf(after)?.gameCoins ?? 0;
   if (written[0] === 0) return { ok: false, balance };
-  const serverId = Number(results[1].meta?.last_row_id ?? 0);
+  const serverId = Number(inserted.meta?.last_row_id ?? 0);
   if (written[1] !== 1 || written[2] !== 1 || !serverId) {
     // Cannot happen while each insert is tied to the one before; shout if it ever does.
     console.error('[Listing] inconsistent write', { userId, written });
     throw new PublicError('資料庫插入失敗');
   }
   return { ok: true, serverId, remainingCoins: balance };
+}
+
+/** A listing request's body after sign-in and CSRF: logged (never its CSRF token), then the submission. */
+export async function submitListingRequest(db: D1Database | undefined, userId: number, body: Record<string, unknown>): Promise<Result<ListingReply>> {
+  console.log('用戶已登入:', userId);
+  const { csrf_token: _token, ...logged } = body;
+  console.log('請求資料:', forLog(logged));
+  return submitListing(db, userId, body);
 }
 
 /** The whole submission after sign-in and CSRF: checks, balance, cleaning, the write. */

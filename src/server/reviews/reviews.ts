@@ -1,6 +1,5 @@
 // Ratings and threaded replies: the public list, and the submission with its
 // points and server figures. Reviews point to servers by name (names are not unique).
-import { getJwtSecret } from '@/server/auth/passwords';
 import { readJson } from '@/server/http/body';
 import { readId } from '@/server/http/fields';
 import { ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
@@ -8,7 +7,8 @@ import { rateStatement, VISIBLE_RATINGS } from '@/server/reviews/figures';
 import { roundRating } from '@/shared/ratingTrend';
 import { sanitizeText } from '@/shared/sanitize';
 import { DAY_MS, parseStoredTime } from '@/shared/time';
-import { loadSessionUser, sessionMember, verifyJwt } from '@/server/auth/session';
+import { loadSessionUser } from '@/server/auth/session';
+import { credit } from '@/server/wallet/wallet';
 
 export const RATING_POINTS = 5;
 export const REPLY_POINTS = 2;
@@ -155,22 +155,6 @@ export async function listReviews(db: D1Database, serverName: string, now: numbe
 // ---------------------------------------------------------------------------
 // Submit: who, what
 
-/** The member of the request: a valid token naming a member who exists and is not banned. */
-export async function authenticateReviewer(
-  env: { JWT_SECRET?: string; DB?: D1Database },
-  token: string | undefined,
-): Promise<{ userId: number } | Refusal> {
-  if (!token) return refuse(401, MESSAGES.notSignedIn);
-  getJwtSecret({ env }); // a missing secret is a server fault, not an expired session
-  const payload = await verifyJwt(token, env.JWT_SECRET!);
-  if (!payload || payload.userId === undefined || payload.userId === null) return refuse(401, MESSAGES.expired);
-  if (!env.DB) throw new Error('DB binding is missing');
-  const db = env.DB;
-  const member = await sessionMember(db, payload);
-  if (!member) return refuse(401, MESSAGES.expired);
-  return { userId: member.id };
-}
-
 export type Submission =
   | { kind: 'rating'; serverName: string; rating: number; comment: string }
   | { kind: 'reply'; serverName: string; comment: string; parentId: number | null };
@@ -204,18 +188,15 @@ export function parseSubmission(body: Record<string, unknown>): Submission | Ref
   return { kind: 'rating', serverName, rating, comment };
 }
 
-/** The whole submission: who (from the session token), what, then the write. */
-export async function submitReview(env: { JWT_SECRET?: string; DB?: D1Database }, token: string | undefined, request: Request): Promise<Result> {
-  const reviewer = await authenticateReviewer(env, token);
-  if ('ok' in reviewer) return reviewer;
+/** The whole submission of the signed-in member `userId`: what, then the write. */
+export async function submitReview(db: D1Database, userId: number, request: Request): Promise<Result> {
   const body = await readJson(request);
   if (!body.ok) return body;
   const submission = parseSubmission(body.value);
   if ('ok' in submission) return submission;
-  const db = env.DB!;
   return submission.kind === 'reply'
-    ? submitReply(db, reviewer.userId, submission.serverName, submission.comment, submission.parentId)
-    : submitRating(db, reviewer.userId, submission.serverName, submission.rating, submission.comment);
+    ? submitReply(db, userId, submission.serverName, submission.comment, submission.parentId)
+    : submitRating(db, userId, submission.serverName, submission.rating, submission.comment);
 }
 
 // ---------------------------------------------------------------------------
@@ -247,7 +228,7 @@ export async function submitReply(
          WHERE ${MEMBER_OK} AND EXISTS (SELECT 1 FROM reviews WHERE id = ?)`,
       )
       .bind(userId, serverName, comment, parentId, userId, parentId),
-    db.prepare('UPDATE users SET points = points + ? WHERE id = ? AND changes() = 1').bind(REPLY_POINTS, userId),
+    credit(db, 'points', userId, REPLY_POINTS, true),
   ]);
   if (Number(insert.meta.changes ?? 0) !== 1) {
     if (await memberGone(db, userId)) return refuse(401, MESSAGES.expired);
@@ -326,7 +307,7 @@ export async function submitRating(
          SELECT ?, ?, ?, ?, NULL, 1, CURRENT_TIMESTAMP WHERE changes() = 1`,
       )
       .bind(userId, serverName, rating, comment),
-    db.prepare('UPDATE users SET points = points + ? WHERE id = ? AND changes() = 1').bind(RATING_POINTS, userId),
+    credit(db, 'points', userId, RATING_POINTS, true),
   );
 
   let results: D1Result[];

@@ -1,29 +1,10 @@
 // Daily check-in: once per member and site day, with a streak that pays extra on
 // exactly its 3rd, 7th and 30th day.
 import { refuse, ok, type Result } from '@/server/http/result';
+import { changes } from '@/server/platform/db';
 import { balancesOf, balancesQuery, credit, pointsLedger } from '@/server/wallet/wallet';
+import { checkinReward, nextMilestone } from '@/shared/checkinStreak';
 import { addDays, siteDay } from '@/shared/time';
-
-export const BASE_POINTS = 10;
-
-/** Streak day → bonus points and the milestone's name. */
-export const MILESTONES: ReadonlyArray<{ days: number; bonus: number; text: string }> = [
-  { days: 3, bonus: 30, text: '連續簽到3天' },
-  { days: 7, bonus: 50, text: '連續簽到7天' },
-  { days: 30, bonus: 200, text: '連續簽到30天' },
-];
-
-/** Points of a check-in on streak day `streak`, and the milestone it reaches (if any). */
-export function checkinReward(streak: number): { points: number; milestone: string | null } {
-  const m = MILESTONES.find((x) => x.days === streak);
-  return { points: BASE_POINTS + (m?.bonus ?? 0), milestone: m?.text ?? null };
-}
-
-/** The next milestone above a streak, with the bonus it pays; null from day 30 on. */
-export function nextMilestone(streak: number): { days: number; points: number } | null {
-  const m = MILESTONES.find((x) => streak < x.days);
-  return m ? { days: m.days, points: m.bonus } : null;
-}
 
 export interface CheckinStatus {
   hasCheckedInToday: boolean;
@@ -125,7 +106,7 @@ export async function checkIn(db: D1Database, userId: number, now: number): Prom
     }),
     balancesQuery(db, userId),
   ]);
-  if (Number(results[0].meta.changes) !== 1) return ALREADY();
+  if (changes(results[0]) !== 1) return ALREADY();
 
   const balances = balancesOf(results[3]) ?? { points: 0, gameCoins: 0 };
   console.log('[簽到]', { userId, consecutiveDays: streak, pointsEarned: points, ...balances });

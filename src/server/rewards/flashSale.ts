@@ -2,6 +2,7 @@
 // with a per-member limit.
 import { readGivenId, readId } from '@/server/http/fields';
 import { ok, refuse, type Result } from '@/server/http/result';
+import { changes } from '@/server/platform/db';
 import { balancesOf, balancesQuery, coinLedger, spend } from '@/server/wallet/wallet';
 import { parseStoredTime, storedTime } from '@/shared/time';
 
@@ -189,7 +190,7 @@ export async function purchase(db: D1Database, userId: number, saleIdValue: unkn
       coinLedger(db, { userId, amount: -price, type: 'flash_sale', description: `限時搶購: ${sale.product_name}`, createdAt: iso }),
       balancesQuery(db, userId),
     ]);
-    if (Number(results[0].meta.changes) !== 1) continue;
+    if (changes(results[0]) !== 1) continue;
     const balances = balancesOf(results[4]) ?? { points: 0, gameCoins: 0 };
     return ok({
       success: true,

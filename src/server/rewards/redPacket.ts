@@ -2,6 +2,7 @@
 // from the configured range. The database decides; the KV flag only saves a read.
 import { fail, type Family } from '@/server/http/reply';
 import { ok, refuse, type Result } from '@/server/http/result';
+import { changes } from '@/server/platform/db';
 import { balancesOf, balancesQuery, credit, pointsLedger } from '@/server/wallet/wallet';
 import { siteDay } from '@/shared/time';
 
@@ -12,10 +13,15 @@ export const SEED = { title: '每日紅包', blessing_text: '恭喜發財', desc
 export const claimFlagKey = (userId: number, day: string) => `red_packet:claimed:${userId}:${day}`;
 
 /**
- * A claim belongs to the site day of its time (its UTC+8 date). The look-up and
- * the UNIQUE index that holds one claim per member and day use this one rule.
+ * A claim belongs to the site day of its time (its UTC+8 date). The look-up, the
+ * UNIQUE index that holds one claim per member and day, and the administrator's reset
+ * use this one rule. The arguments are the placeholders of the member's id and the day.
  */
-const CLAIMED_ON_DAY = "user_id = ? AND date(claimed_at, '+8 hours') = ?";
+export function claimedOnDay(user = '?', day = '?'): string {
+  return `user_id = ${user} AND date(claimed_at, '+8 hours') = ${day}`;
+}
+
+const CLAIMED_ON_DAY = claimedOnDay();
 
 /** Refusals and failures of the can-claim check; only a failure leaves the button usable. */
 export const canClaimFamily: Family = (status, error, extra, headers) =>
@@ -122,16 +128,16 @@ export async function claimRedPacket(
 
   const amount = drawPoints(config.min_points, config.max_points, unit());
   const time = new Date(now).toISOString();
-  const results = await db.batch([
+  const [claim, , , after] = await db.batch([
     db.prepare('INSERT OR IGNORE INTO red_packet_claims (user_id, points_awarded, claimed_at) VALUES (?, ?, ?)').bind(userId, amount, time),
     credit(db, 'points', userId, amount, true),
     pointsLedger(db, { userId, points: amount, type: 'earn', description: '搶紅包獲得', createdAt: time }),
     balancesQuery(db, userId),
   ]);
-  if (Number(results[0].meta.changes) !== 1) return ALREADY();
+  if (changes(claim) !== 1) return ALREADY();
 
   await setFlag(kv, userId, day);
-  const balances = balancesOf(results[3]) ?? { points: 0, gameCoins: 0 };
+  const balances = balancesOf(after) ?? { points: 0, gameCoins: 0 };
   return ok({
     success: true,
     points: amount,

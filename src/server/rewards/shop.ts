@@ -2,20 +2,18 @@
 // item's pool (lowest id first) or one made on the spot.
 import { readGivenId } from '@/server/http/fields';
 import { ok, refuse, type Refusal, type Result } from '@/server/http/result';
+import { unusedCodes } from '@/server/rewards/codeStock';
 import { balancesOf, balancesQuery, pointsLedger, readBalances, spend } from '@/server/wallet/wallet';
+import { generateCode } from '@/shared/redemptionCodes';
 import { DAY_MS } from '@/shared/time';
 
-export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const CODE_LENGTH = 8;
 export const REDEMPTION_DAYS = 30;
 /** Tries of a redemption whose write was overtaken before its refusal is known. */
 export const REDEEM_ATTEMPTS = 3;
 
-/** 8 characters, each uniform over the 32 of the alphabet (a byte's low 5 bits), from the cryptographic source. */
-export function generateRedemptionCode(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(CODE_LENGTH));
-  return Array.from(bytes, (b) => CODE_ALPHABET[b & 31]).join('');
-}
+/** A code made on the spot for an item without a pool, from the cryptographic source. */
+export const generateRedemptionCode = (): string => generateCode(CODE_LENGTH);
 
 export interface ShopItem {
   id: number;
@@ -69,7 +67,7 @@ async function redeemCheck(db: D1Database, userId: number, itemId: number): Prom
     .prepare(
       `SELECT title, points_cost, stock, requires_code,
          (SELECT points FROM users WHERE id = ?) AS points,
-         (SELECT COUNT(*) FROM shop_item_codes WHERE item_id = i.id AND is_used = 0) AS codes
+         ${unusedCodes('i.id')} AS codes
        FROM shop_items i WHERE id = ? AND status = 'active'`,
     )
     .bind(userId, itemId)
@@ -120,7 +118,7 @@ function redemptionBatch(db: D1Database, userId: number, itemId: number, item: I
         )
         .bind(userId, itemId, cost, expiresAt, itemId, userId, time),
       ledger,
-      db.prepare('UPDATE shop_items SET stock = (SELECT COUNT(*) FROM shop_item_codes WHERE item_id = ?1 AND is_used = 0) WHERE id = ?1').bind(itemId),
+      db.prepare(`UPDATE shop_items SET stock = ${unusedCodes('?1')} WHERE id = ?1`).bind(itemId),
       balancesQuery(db, userId),
     ];
   }

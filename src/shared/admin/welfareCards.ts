@@ -4,6 +4,7 @@
 import { h, type MarkupElement } from '@/shared/markup';
 import { pageCount } from '@/shared/pager';
 import { consoleTime } from './format';
+import { MAX_CODES, MAX_LENGTH, MIN_LENGTH, POOL_TEXT } from '@/shared/redemptionCodes';
 import { HOUR_MS, parseStoredTime, storedTime } from '@/shared/time';
 
 type Text = string | null | undefined;
@@ -106,9 +107,9 @@ export function readShopForm(f: ShopForm, loadedStock: number | null): FormResul
   if (isNew && f.codeMode) {
     const count = wholeField(f.codeCount) ?? stock;
     if (count === null || count < 1) return { ok: false, message: '啟用序號模式時,序號數量必須大於0' };
-    if (count > 10000) return { ok: false, message: '序號數量必須在 1-10000 之間' };
+    if (count > MAX_CODES) return { ok: false, message: POOL_TEXT.badCount };
     const length = wholeField(f.codeLength) ?? 20;
-    if (length < 6 || length > 32) return { ok: false, message: '序號長度必須在 6-32 之間' };
+    if (length < MIN_LENGTH || length > MAX_LENGTH) return { ok: false, message: POOL_TEXT.badLength };
     codes = { count, length };
   }
   const body: Record<string, unknown> = {

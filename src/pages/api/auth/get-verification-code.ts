@@ -1,18 +1,15 @@
 import { lookUpVerificationCode } from '@/server/accounts/verification';
-import { requireMember } from '@/server/http/guards';
-import { json, failMessage } from '@/server/http/reply';
+import { adminRoute } from '@/server/admin/access';
+import { json } from '@/server/http/reply';
 import { refuse } from '@/server/http/result';
 import { route } from '@/server/http/route';
 import { requireDb } from '@/server/platform/db';
 
 // For administrators helping a member: the live code of an address.
-export const GET = route(
-  { family: failMessage, log: 'Get verification code error:', failure: '查詢失敗', guards: [requireMember('需要管理員權限', 403, (user) => user.isAdmin)] },
-  async ({ url }) => {
-    const email = (url.searchParams.get('email') ?? '').toLowerCase();
-    if (!email) return refuse(400, '請提供 email 參數');
-    const data = await lookUpVerificationCode(requireDb(), email);
-    if (!data) return refuse(404, '未找到該郵箱的驗證碼');
-    return json({ success: true, data }, 200, { 'Cache-Control': 'no-store' });
-  },
-);
+export const GET = route(adminRoute('codeLookUp', 'Get verification code error:', '查詢失敗'), async ({ url }) => {
+  const email = (url.searchParams.get('email') ?? '').toLowerCase();
+  if (!email) return refuse(400, '請提供 email 參數');
+  const data = await lookUpVerificationCode(requireDb(), email);
+  if (!data) return refuse(404, '未找到該郵箱的驗證碼');
+  return json({ success: true, data }, 200, { 'Cache-Control': 'no-store' });
+});

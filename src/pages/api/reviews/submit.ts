@@ -1,9 +1,8 @@
-import { env } from 'cloudflare:workers';
-import { SESSION_COOKIE } from '@/server/auth/session';
-import { limitByAddress } from '@/server/http/guards';
+import { limitByAddress, requireSession } from '@/server/http/guards';
 import { failMessage, formatResetTime } from '@/server/http/reply';
-import { route } from '@/server/http/route';
-import { submitReview } from '@/server/reviews/reviews';
+import { member, route } from '@/server/http/route';
+import { requireDb } from '@/server/platform/db';
+import { MESSAGES, submitReview } from '@/server/reviews/reviews';
 import { HOUR_MS } from '@/shared/time';
 
 // A member's rating (5 points) or reply (2 points).
@@ -20,7 +19,8 @@ export const POST = route(
         text: (resetAt) => `評論提交過於頻繁，請稍後再試。重置時間：${formatResetTime(resetAt)}`,
         exemptSuperAdmin: true,
       }),
+      requireSession(MESSAGES.notSignedIn, MESSAGES.expired),
     ],
   },
-  ({ request, cookies }) => submitReview(env, cookies.get(SESSION_COOKIE)?.value, request),
+  (ctx) => submitReview(requireDb(), member(ctx).id, ctx.request),
 );

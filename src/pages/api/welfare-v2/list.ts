@@ -2,7 +2,7 @@ import { answersPerMember } from '@/server/http/guards';
 import { bareError, withDetails } from '@/server/http/reply';
 import { route } from '@/server/http/route';
 import { requireDb } from '@/server/platform/db';
-import { welfareList } from '@/server/rewards/welfare';
+import { welfareList } from '@/server/rewards/cardsAndCoupons';
 
 // Sign-in optional: a member's own claims are marked.
 export const GET = route(

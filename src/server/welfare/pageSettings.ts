@@ -4,7 +4,7 @@
 
 import { flashSaleConfig } from '@/server/rewards/flashSale';
 import { publicConfig } from '@/server/rewards/redPacket';
-import type { FlashSaleSettings, RedPacketSettings } from '@/shared/welfare';
+import type { FlashSaleSettings, RedPacketSettings } from '@/shared/welfarePage';
 
 export interface WelfareSettings {
   redPacket: RedPacketSettings | null;

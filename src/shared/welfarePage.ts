@@ -1,26 +1,17 @@
 // What the welfare page shows, computed from the rewards API's replies and the
 // public display settings. Pure: the page renders with it and its scripts redraw with it.
 
+import { MILESTONES } from '@/shared/checkinStreak';
 import { HOUR_MS, MINUTE_MS, parseStoredTime } from '@/shared/time';
-
-export interface Milestone {
-  days: number;
-  bonus: number;
-}
-
-export const MILESTONES: readonly Milestone[] = [
-  { days: 3, bonus: 30 },
-  { days: 7, bonus: 50 },
-  { days: 30, bonus: 200 },
-];
 
 /** Width of the streak bar in percent: a third of the bar per milestone, capped at 100. */
 export function streakProgress(streak: number): number {
   const s = Number.isFinite(streak) && streak > 0 ? streak : 0;
+  const [first, second, third] = MILESTONES.map((m) => m.days);
   let p: number;
-  if (s < 3) p = (s / 3) * 33.3;
-  else if (s < 7) p = 33.3 + ((s - 3) / 4) * 33.3;
-  else if (s < 30) p = 66.6 + ((s - 7) / 23) * 33.4;
+  if (s < first) p = (s / first) * 33.3;
+  else if (s < second) p = 33.3 + ((s - first) / (second - first)) * 33.3;
+  else if (s < third) p = 66.6 + ((s - second) / (third - second)) * 33.4;
   else p = 100;
   return Math.min(100, p);
 }
