@@ -12,6 +12,9 @@ import {
   unavailableReply,
   type PlatformInfo,
 } from '@/server/assistant/assistant';
+import { fail } from '@/server/http/reply';
+import type { Result } from '@/server/http/result';
+import { toResponse } from '@/server/http/route';
 import { getTextModel, localTextModel, remoteTextModel, type TextGenerationBinding, type TextModel } from '@/server/platform/textModel';
 import { db, seedServers } from '../support';
 import { clearDirectory, seedReview, seedServer } from '../support-assistant';
@@ -132,8 +135,14 @@ function fakeBinding(answer: unknown) {
   return { calls, binding };
 }
 
+/** The answer as the route sends it: its status and JSON body. */
+async function sent(answer: Promise<Result>) {
+  const res = toResponse(await answer, fail);
+  return { status: res.status, body: (await res.json()) as { success: boolean; reply?: string; error?: string } };
+}
+
 const ask = (model: TextModel | null, body: unknown, database: D1Database | undefined = db) =>
-  answerQuestion({ db: database, model, platform: PLATFORM, now: NOW }, body);
+  sent(answerQuestion({ db: database, model, platform: PLATFORM, now: NOW }, body));
 
 let errors: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -257,7 +266,7 @@ describe('what the snapshot reads', () => {
       expect(answer).toEqual({ status: 500, body: { success: false, error: SNAPSHOT_FAILED } });
     }
     const noDb = { db: undefined, model: { kind: 'local' as const, generate }, platform: PLATFORM, now: NOW };
-    expect(await answerQuestion(noDb, { message: '有什麼服？' })).toEqual({
+    expect(await sent(answerQuestion(noDb, { message: '有什麼服？' }))).toEqual({
       status: 500,
       body: { success: false, error: SNAPSHOT_FAILED },
     });

@@ -1,5 +1,6 @@
 import { env } from 'cloudflare:workers';
 import { describe, expect, it } from 'vitest';
+import { isRefusal } from '@/server/http/result';
 import { cleanListing, storeListing, submitListing, type ListingInput } from '@/server/listing/listing';
 import { scriptJson } from '@/shared/escape';
 import { beforeBatch, seedUser } from '../support';
@@ -38,20 +39,20 @@ describe('storeListing (one batch against the real database)', () => {
     // An unrelated write just before must not satisfy the guard of the inserts.
     await db.prepare("UPDATE users SET nickname = 'x' WHERE id = ?").bind(id).run();
     const out = await storeListing(db, id, listing());
-    expect(out).toEqual({ ok: false, balance: 1499 });
+    expect(out).toEqual({ ok: false, status: 400, error: 'Game 幣不足！刊登需要 1500 枚，您目前只有 1499 枚' });
     expect(await state(id)).toEqual({ coins: 1499, servers: 0, ledger: 0 });
   });
 
   it('writes nothing for a member row that does not exist', async () => {
     const out = await storeListing(db, 987654321, listing());
-    expect(out).toEqual({ ok: false, balance: 0 });
+    expect(out).toEqual({ ok: false, status: 400, error: 'Game 幣不足！刊登需要 1500 枚，您目前只有 0 枚' });
     expect(await state(987654321)).toEqual({ coins: null, servers: 0, ledger: 0 });
   });
 
   it('ties the ledger row to the new listing and reports the balance after the write', async () => {
     const id = await memberWith(4000);
     const out = await storeListing(db, id, listing({ isPinned: true, titleColor: '#10b981' }));
-    expect(out).toMatchObject({ ok: true, remainingCoins: 1000 });
+    expect(out).toMatchObject({ remainingCoins: 1000 });
     const serverId = (out as { serverId: number }).serverId;
     const row = await db.prepare('SELECT * FROM game_coin_transactions WHERE user_id = ?').bind(id).first();
     expect(row).toMatchObject({ server_id: serverId, amount: -3000, transaction_type: 'pinned_listing', description: '置頂刊登遊戲伺服器: 測試伺服器' });
@@ -75,8 +76,8 @@ describe('storeListing (one batch against the real database)', () => {
   it('pays exactly once when five writes race past the balance read', async () => {
     const id = await memberWith(1500);
     const outs = await Promise.all(Array.from({ length: 5 }, () => storeListing(db, id, listing())));
-    expect(outs.filter((o) => o.ok)).toHaveLength(1);
-    expect(outs.filter((o) => !o.ok)).toEqual(Array(4).fill({ ok: false, balance: 0 }));
+    expect(outs.filter((o) => !isRefusal(o))).toHaveLength(1);
+    expect(outs.filter(isRefusal)).toEqual(Array(4).fill({ ok: false, status: 400, error: 'Game 幣不足！刊登需要 1500 枚，您目前只有 0 枚' }));
     expect(await state(id)).toEqual({ coins: 0, servers: 1, ledger: 1 });
   });
 });

@@ -1,7 +1,7 @@
 import { env } from 'cloudflare:workers';
 import { answerQuestion, platformInfo } from '@/server/assistant/assistant';
 import { readJsonValue } from '@/server/http/body';
-import { fail, json } from '@/server/http/reply';
+import { fail } from '@/server/http/reply';
 import { route } from '@/server/http/route';
 import { getTextModel } from '@/server/platform/textModel';
 
@@ -9,7 +9,5 @@ import { getTextModel } from '@/server/platform/textModel';
 export const POST = route({ family: fail, log: 'Torvane AI error:', failure: '系統錯誤，請稍後再試' }, async ({ request }) => {
   const body = await readJsonValue(request);
   if (!body.ok) return body;
-  const e = env;
-  const answer = await answerQuestion({ db: e.DB, model: getTextModel(e), platform: platformInfo(e) }, body.value);
-  return json(answer.body, answer.status);
+  return answerQuestion({ db: env.DB, model: getTextModel(env), platform: platformInfo(env) }, body.value);
 });

@@ -1,7 +1,7 @@
 // Pools of pre-made redemption codes. A pool is filled once, whole or not at all,
 // and only while its item has none; no new code repeats one in any pool or one
 // already handed out. Codes never reach a log line or an audit row.
-import { PublicError, ok, refuse, type Result } from '@/server/http/result';
+import { isRefusal, PublicError, ok, refuse, type Refusal, type Result } from '@/server/http/result';
 import { auditStatement, type Actor } from './audit';
 import { isBlank, MALFORMED, readId, readLeadingWhole, readWhole, valueOr } from '@/server/http/fields';
 import { changes } from '@/server/platform/db';
@@ -175,7 +175,7 @@ export interface CodeRow {
 }
 
 /** The item id of a codes request, or a refusal. */
-async function codesItem(db: D1Database, itemIdText: string | null): Promise<number | Result> {
+async function codesItem(db: D1Database, itemIdText: string | null): Promise<number | Refusal> {
   const id = readLeadingWhole(itemIdText, refuse(400, T.noItemId), { min: 1 });
   if (!id.ok) return id;
   const item = await db.prepare('SELECT 1 AS x FROM shop_items WHERE id = ?').bind(id.value).first();
@@ -187,7 +187,7 @@ const positive = (text: string | null, fallback: number) => valueOr(readLeadingW
 /** One page of an item's codes, newest first, with the counts over the whole pool. */
 export async function listCodes(db: D1Database, itemIdText: string | null, pageText: string | null, limitText: string | null): Promise<Result> {
   const id = await codesItem(db, itemIdText);
-  if (typeof id !== 'number') return id;
+  if (isRefusal(id)) return id;
   const page = positive(pageText, 1);
   const limit = positive(limitText, 50);
   const [list, stats] = await db.batch([
@@ -220,7 +220,7 @@ export async function listCodes(db: D1Database, itemIdText: string | null, pageT
 /** All of an item's codes, oldest first, one a line, as a file to save. */
 export async function exportCodes(db: D1Database, itemIdText: string | null): Promise<Response | Result> {
   const id = await codesItem(db, itemIdText);
-  if (typeof id !== 'number') return id;
+  if (isRefusal(id)) return id;
   const { results } = await db.prepare('SELECT code FROM shop_item_codes WHERE item_id = ? ORDER BY id ASC').bind(id).all<{ code: string }>();
   return new Response(results.map((r) => r.code).join('\n'), {
     status: 200,

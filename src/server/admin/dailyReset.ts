@@ -2,15 +2,14 @@
 // claim the red packet again. What is removed and what is taken back are computed
 // inside the batch that removes them: a check-in or claim landing meanwhile is
 // either removed with its points or stays, never half of each.
-import { parsed } from '@/server/http/body';
 import { MALFORMED, optional, readCalendarDay, valueOr } from '@/server/http/fields';
-import { ok, refuse, type Result } from '@/server/http/result';
+import { isRefusal, ok, parsed, refuse, type Result } from '@/server/http/result';
 import { changes } from '@/server/platform/db';
 import { claimFlagKey, claimedOnDay } from '@/server/rewards/redPacket';
 import { takeBackPoints, takenBack } from '@/server/wallet/wallet';
 import { siteDay } from '@/shared/time';
 import { auditStatement, type Actor } from './audit';
-import { findTarget, IMPERSONATION_TEXT, isRefusal } from './impersonation';
+import { findTarget, IMPERSONATION_TEXT } from './impersonation';
 import type { Body } from './members';
 
 export const RESET_TEXT = {

@@ -2,9 +2,8 @@
 // the offers themselves. An offer's figures are held to what the purchase relies on
 // (prices, stock and per-member limit at least 1), and an edit never writes back a
 // stock figure that purchases have changed since the console loaded it.
-import { parsed, type Parsed } from '@/server/http/body';
 import { isAbsent, optional, readFlag, readGivenId, readOptionalText, readStoredTime, readWhole } from '@/server/http/fields';
-import { ok, refuse, type Result } from '@/server/http/result';
+import { ok, parsed, refuse, type Parsed, type Result } from '@/server/http/result';
 import { auditStatement, type Actor } from './audit';
 import { insertWithNextId } from './configValues';
 import { changes } from '@/server/platform/db';

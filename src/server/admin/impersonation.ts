@@ -3,7 +3,7 @@
 // so the audit rows of anything done under it name both.
 import { signSessionToken } from '@/server/auth/session';
 import { isAbsent, MALFORMED, readId, readLeadingWhole, readText, readWhole, valueOr } from '@/server/http/fields';
-import { ok, refuse, type Result } from '@/server/http/result';
+import { isRefusal, ok, refuse, type Refusal, type Result } from '@/server/http/result';
 import { isSiteMember } from '@/server/reviews/reviews';
 import { auditStatement, type Actor } from './audit';
 import type { Body } from './members';
@@ -30,7 +30,7 @@ export interface Target {
  * The member a super-administrator tool names: `email` (trimmed, lower-cased) when
  * present, else `userId`. A refusal when the identifier is empty or names nobody.
  */
-export async function findTarget(db: D1Database, body: Body): Promise<Target | Result> {
+export async function findTarget(db: D1Database, body: Body): Promise<Target | Refusal> {
   const T = IMPERSONATION_TEXT;
   const columns = 'SELECT id, email, username, is_super_admin FROM users';
   let target: Target | null;
@@ -49,10 +49,6 @@ export async function findTarget(db: D1Database, body: Body): Promise<Target | R
     target = await db.prepare(`${columns} WHERE id = ?`).bind(id.value).first<Target>();
   }
   return target ?? refuse(404, T.notFound);
-}
-
-export function isRefusal(value: Target | Result): value is Result {
-  return 'ok' in value;
 }
 
 /** The session's lifetime: the leading digits of `durationMinutes`, 240 without any (or 0), kept within 5 to 1440. */

@@ -4,7 +4,7 @@
 import { isValidEmail } from '@/server/accounts/verification';
 import { generateSalt, hashPassword } from '@/server/auth/passwords';
 import { isBlank, MALFORMED, optional, readId, readLeadingWhole, readText, readWhole, valueOr } from '@/server/http/fields';
-import { ok, refuse, type Result } from '@/server/http/result';
+import { ok, refuse, type Refusal, type Result } from '@/server/http/result';
 import { changes } from '@/server/platform/db';
 import { balancesOf, balancesQuery, coinLedger, creditWithin, type Balance } from '@/server/wallet/wallet';
 import { pageCount } from '@/shared/pager';
@@ -113,7 +113,7 @@ interface RoleOfTarget {
   is_super_admin: unknown;
 }
 
-function banRefusal(target: RoleOfTarget | null, actorIsSuper: boolean): Result | null {
+function banRefusal(target: RoleOfTarget | null, actorIsSuper: boolean): Refusal | null {
   if (!target) return refuse(404, T.noMember);
   if (target.is_super_admin === 1) return refuse(400, T.banSuper);
   if (target.is_admin === 1 && !actorIsSuper) return refuse(400, T.banAdmin);

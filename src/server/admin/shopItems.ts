@@ -2,9 +2,8 @@
 // number of its unused pool codes, recounted in the statement that writes the item.
 // Deleting an item removes its pool but never a member's redemption: that row holds
 // the code the member paid for.
-import { parsed } from '@/server/http/body';
-import { optional, readGivenId, readOptionalText, readWhole, type Parsed, type Range } from '@/server/http/fields';
-import { ok, refuse, type Result } from '@/server/http/result';
+import { optional, readGivenId, readOptionalText, readWhole, type Range } from '@/server/http/fields';
+import { ok, parsed, refuse, type Parsed, type Result } from '@/server/http/result';
 import { sanitizeText } from '@/shared/sanitize';
 import { auditStatement, type Actor } from './audit';
 import { cut, insertWithNextId } from './configValues';

@@ -1,6 +1,7 @@
 // The site-data assistant: a snapshot of the directory, the system prompt that
 // confines the model to it, and the answer to one question.
 import { DAY_MS, dayNumber, parseStoredTime } from '@/shared/time';
+import { ok, parsed, refuse, type Parsed, type Result } from '@/server/http/result';
 import type { ChatMessage, GenerationSettings, TextModel } from '@/server/platform/textModel';
 
 export const MODEL_NAME = '@cf/meta/llama-3.1-8b-instruct';
@@ -365,12 +366,10 @@ APP 下載：${platform.appUrl}
 
 // ---------------------------------------------------------------- input
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
-
-export function checkQuestion(message: unknown): Checked<string> {
-  if (typeof message !== 'string' || message.trim() === '') return { ok: false, error: '無效的訊息' };
-  if (message.length > MAX_QUESTION_LENGTH) return { ok: false, error: `訊息過長，請控制在 ${MAX_QUESTION_LENGTH} 字以內` };
-  return { ok: true, value: message.trim() };
+export function checkQuestion(message: unknown): Parsed<string> {
+  if (typeof message !== 'string' || message.trim() === '') return refuse(400, '無效的訊息');
+  if (message.length > MAX_QUESTION_LENGTH) return refuse(400, `訊息過長，請控制在 ${MAX_QUESTION_LENGTH} 字以內`);
+  return parsed(message.trim());
 }
 
 /**
@@ -378,10 +377,10 @@ export function checkQuestion(message: unknown): Checked<string> {
  * text are kept (a caller cannot add instructions of its own), and of those
  * the last few.
  */
-export function filterHistory(history: unknown): Checked<ChatMessage[]> {
-  if (history === undefined || history === null) return { ok: true, value: [] };
-  if (!Array.isArray(history)) return { ok: false, error: '無效的對話紀錄' };
-  if (history.length > MAX_HISTORY_ENTRIES) return { ok: false, error: `對話紀錄過長，最多 ${MAX_HISTORY_ENTRIES} 則` };
+export function filterHistory(history: unknown): Parsed<ChatMessage[]> {
+  if (history === undefined || history === null) return parsed([]);
+  if (!Array.isArray(history)) return refuse(400, '無效的對話紀錄');
+  if (history.length > MAX_HISTORY_ENTRIES) return refuse(400, `對話紀錄過長，最多 ${MAX_HISTORY_ENTRIES} 則`);
   const turns: ChatMessage[] = [];
   for (const entry of history) {
     if (!entry || typeof entry !== 'object') continue;
@@ -392,9 +391,9 @@ export function filterHistory(history: unknown): Checked<ChatMessage[]> {
   }
   const kept = turns.slice(-HISTORY_TURNS);
   if (kept.some((t) => t.content.length > MAX_TURN_LENGTH)) {
-    return { ok: false, error: `對話紀錄中的單則訊息過長，請控制在 ${MAX_TURN_LENGTH} 字以內` };
+    return refuse(400, `對話紀錄中的單則訊息過長，請控制在 ${MAX_TURN_LENGTH} 字以內`);
   }
-  return { ok: true, value: kept };
+  return parsed(kept);
 }
 
 export function buildMessages(systemPrompt: string, history: ChatMessage[], question: string): ChatMessage[] {
@@ -411,9 +410,10 @@ export interface AssistantDeps {
   now?: Date;
 }
 
-export interface AssistantAnswer {
-  status: number;
-  body: { success: boolean; reply?: string; error?: string };
+/** The reply to a question the assistant took: the model's answer, or the fixed sentence when it gave none. */
+export interface AssistantReply {
+  success: boolean;
+  reply: string;
 }
 
 export const SNAPSHOT_FAILED = '無法讀取平台資料，請稍後再試';
@@ -422,13 +422,13 @@ export function unavailableReply(inviteUrl: string): string {
   return `AI 服務暫時無法使用，請稍後再試或加入 Discord：${inviteUrl}`;
 }
 
-/** One question about the directory; `body` is the parsed JSON request. */
-export async function answerQuestion(deps: AssistantDeps, body: unknown): Promise<AssistantAnswer> {
+/** One question about the directory; `body` is the parsed JSON request. Refusals are answered `{ success: false, error }`. */
+export async function answerQuestion(deps: AssistantDeps, body: unknown): Promise<Result<AssistantReply>> {
   const input = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
   const question = checkQuestion(input.message);
-  if (!question.ok) return { status: 400, body: { success: false, error: question.error } };
+  if (!question.ok) return question;
   const history = filterHistory(input.history);
-  if (!history.ok) return { status: 400, body: { success: false, error: history.error } };
+  if (!history.ok) return history;
 
   const now = deps.now ?? new Date();
   let snapshot: SiteSnapshot;
@@ -437,15 +437,15 @@ export async function answerQuestion(deps: AssistantDeps, body: unknown): Promis
     snapshot = await fetchCompleteWebsiteData(deps.db, now);
   } catch (error) {
     console.error('Error fetching website data:', error instanceof Error ? error.message : String(error));
-    return { status: 500, body: { success: false, error: SNAPSHOT_FAILED } };
+    return refuse(500, SNAPSHOT_FAILED);
   }
 
-  const unavailable: AssistantAnswer = { status: 200, body: { success: false, reply: unavailableReply(deps.platform.inviteUrl) } };
+  const unavailable = ok({ success: false, reply: unavailableReply(deps.platform.inviteUrl) });
   if (!deps.model) return unavailable;
   try {
     const messages = buildMessages(buildIntelligentSystemPrompt(snapshot, deps.platform, now), history.value, question.value);
     const reply = (await deps.model.generate(MODEL_NAME, messages, MODEL_SETTINGS)).trim();
-    if (reply) return { status: 200, body: { success: true, reply } };
+    if (reply) return ok({ success: true, reply });
     console.error('Cloudflare AI error:', 'empty answer');
   } catch (error) {
     console.error('Cloudflare AI error:', error instanceof Error ? error.message : String(error));

@@ -1,7 +1,7 @@
 // Request bodies: read once, bounded, without throwing. A body that is too large is
 // refused before any of it is parsed; one that is not what the endpoint reads is a
 // refusal the route answers in its own family.
-import { refuse, type Refusal } from './result';
+import { parsed, refuse, type Parsed, type Refusal } from './result';
 
 export const MAX_BODY_BYTES = 256 * 1024;
 
@@ -9,11 +9,6 @@ export const BODY_TEXT = {
   malformed: '請求格式錯誤',
   tooLarge: '請求內容過大',
 } as const;
-
-/** A value read from the request, or the refusal to answer instead. */
-export type Parsed<T> = { ok: true; value: T } | Refusal;
-
-export const parsed = <T>(value: T): Parsed<T> => ({ ok: true, value });
 
 export type JsonObject = Record<string, unknown>;
 

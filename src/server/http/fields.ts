@@ -2,10 +2,8 @@
 // give when it is not of its kind, and answers the typed value or that refusal;
 // nothing is coerced into another value (a text is never read as a number).
 import { parseStoredTime } from '@/shared/time';
-import { BODY_TEXT, parsed, type Parsed } from './body';
-import { refuse, type Refusal } from './result';
-
-export type { Parsed } from './body';
+import { BODY_TEXT } from './body';
+import { parsed, refuse, type Parsed, type Refusal } from './result';
 
 /** Neither sent nor sent as JSON null. */
 export const isAbsent = (value: unknown): value is undefined | null => value === undefined || value === null;

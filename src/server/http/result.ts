@@ -1,5 +1,5 @@
-// One result type for every handler's logic, and one error type for failures
-// whose text the visitor may read.
+// One result type for every handler's logic, one refusal carried beside a value,
+// and one error type for failures whose text the visitor may read.
 
 /** A reply body with its status, or a refusal: the status and the text the route's reply family shows. */
 export type Result<T extends object = object> =
@@ -7,6 +7,19 @@ export type Result<T extends object = object> =
   | { ok: false; status: number; error: string; extra?: Record<string, unknown>; headers?: HeadersInit };
 
 export type Refusal = Extract<Result, { ok: false }>;
+
+/**
+ * Tells the refusal from the value answered beside it (`Row | Refusal`): a refusal
+ * is the one object with `ok: false`, which no row or cleaned input carries.
+ */
+export function isRefusal<T>(value: T | Refusal): value is Refusal {
+  return typeof value === 'object' && value !== null && (value as { ok?: unknown }).ok === false;
+}
+
+/** A value read from the request, wrapped: whatever was sent (a body, a field) is never taken for a refusal. */
+export type Parsed<T> = { ok: true; value: T } | Refusal;
+
+export const parsed = <T>(value: T): Parsed<T> => ({ ok: true, value });
 
 export function ok<T extends object>(body: T, status = 200, headers?: HeadersInit): Result<T> {
   return { ok: true, status, body, ...(headers ? { headers } : {}) };

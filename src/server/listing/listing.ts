@@ -1,7 +1,7 @@
 // Paid server listings: the checks of a submission and the one write that takes
 // the fee, stores the pending listing and its ledger row together.
 import { readText, readWhole } from '@/server/http/fields';
-import { PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
+import { isRefusal, ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
 import { changes } from '@/server/platform/db';
 import { forLog } from '@/server/platform/log';
 import { balancesOf, balancesQuery, coinLedger, readBalances, spend } from '@/server/wallet/wallet';
@@ -33,6 +33,12 @@ export interface ListingReply {
   remainingCoins: number;
   status: 'pending';
   isPinned: boolean;
+}
+
+/** A listing stored and paid for. */
+export interface StoredListing {
+  serverId: number;
+  remainingCoins: number;
 }
 
 /** A listing that passed every check, cleaned and ready to store. */
@@ -166,13 +172,10 @@ export function cleanListing(body: Record<string, unknown>): ListingInput | Refu
  * transaction). The deduction is guarded by the balance; each insert runs only
  * when the statement before it wrote its row, so a refused deduction writes
  * nothing at all and parallel submissions cannot spend the same coins twice.
- * The last statement reads the balance the batch left behind.
+ * The last statement reads the balance the batch left behind, which a refused
+ * deduction names in its refusal.
  */
-export async function storeListing(
-  db: D1Database,
-  userId: number,
-  listing: ListingInput,
-): Promise<{ ok: true; serverId: number; remainingCoins: number } | { ok: false; balance: number }> {
+export async function storeListing(db: D1Database, userId: number, listing: ListingInput): Promise<StoredListing | Refusal> {
   const cost = listingCost(listing.isPinned);
   const [charge, inserted, ledger, after] = await db.batch([
     spend(db, 'game_coins', userId, cost),
@@ -198,14 +201,14 @@ export async function storeListing(
   ]);
   const written = [charge, inserted, ledger].map(changes);
   const balance = balancesOf(after)?.gameCoins ?? 0;
-  if (written[0] === 0) return { ok: false, balance };
+  if (written[0] === 0) return refuse(400, insufficientCoinsMessage(listing.isPinned, balance));
   const serverId = Number(inserted.meta?.last_row_id ?? 0);
   if (written[1] !== 1 || written[2] !== 1 || !serverId) {
     // Cannot happen while each insert is tied to the one before; shout if it ever does.
     console.error('[Listing] inconsistent write', { userId, written });
     throw new PublicError('資料庫插入失敗');
   }
-  return { ok: true, serverId, remainingCoins: balance };
+  return { serverId, remainingCoins: balance };
 }
 
 /** A listing request's body after sign-in and CSRF: logged (never its CSRF token), then the submission. */
@@ -227,14 +230,10 @@ export async function submitListing(db: D1Database | undefined, userId: number, 
   if (balance < listingCost(isPinned)) return refuse(400, insufficientCoinsMessage(isPinned, balance));
 
   const listing = cleanListing(body);
-  if ('ok' in listing) return listing;
+  if (isRefusal(listing)) return listing;
 
+  // Refused when another spend came between the read above and the guarded deduction.
   const stored = await storeListing(db, userId, listing);
-  // Another spend came between the read above and the guarded deduction.
-  if (!stored.ok) return refuse(400, insufficientCoinsMessage(isPinned, stored.balance));
-  return {
-    ok: true,
-    status: 200,
-    body: { success: true, message: successMessage(isPinned), remainingCoins: stored.remainingCoins, status: 'pending', isPinned },
-  };
+  if (isRefusal(stored)) return stored;
+  return ok({ success: true, message: successMessage(isPinned), remainingCoins: stored.remainingCoins, status: 'pending', isPinned });
 }

@@ -2,7 +2,7 @@
 // points and server figures. Reviews point to servers by name (names are not unique).
 import { readJson } from '@/server/http/body';
 import { readId } from '@/server/http/fields';
-import { ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
+import { isRefusal, ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
 import { rateStatement, VISIBLE_RATINGS } from '@/server/reviews/figures';
 import { roundRating } from '@/shared/ratingTrend';
 import { sanitizeText } from '@/shared/sanitize';
@@ -193,7 +193,7 @@ export async function submitReview(db: D1Database, userId: number, request: Requ
   const body = await readJson(request);
   if (!body.ok) return body;
   const submission = parseSubmission(body.value);
-  if ('ok' in submission) return submission;
+  if (isRefusal(submission)) return submission;
   return submission.kind === 'reply'
     ? submitReply(db, userId, submission.serverName, submission.comment, submission.parentId)
     : submitRating(db, userId, submission.serverName, submission.rating, submission.comment);

@@ -1,7 +1,7 @@
 // Flash sales: one product for a limited time, in limited stock, paid in game coins,
 // with a per-member limit.
 import { readGivenId, readId } from '@/server/http/fields';
-import { ok, refuse, type Result } from '@/server/http/result';
+import { isRefusal, ok, refuse, type Result } from '@/server/http/result';
 import { changes } from '@/server/platform/db';
 import { balancesOf, balancesQuery, coinLedger, spend } from '@/server/wallet/wallet';
 import { parseStoredTime, storedTime } from '@/shared/time';
@@ -169,7 +169,7 @@ export async function purchase(db: D1Database, userId: number, saleIdValue: unkn
 
   for (let attempt = 0; attempt < PURCHASE_ATTEMPTS; attempt++) {
     const sale = await purchaseCheck(db, userId, saleId, time);
-    if ('ok' in sale) return sale;
+    if (isRefusal(sale)) return sale;
     const price = sale.current_price;
     const results = await db.batch([
       db

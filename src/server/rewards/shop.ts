@@ -1,7 +1,7 @@
 // The points shop: active items, and redemptions that hand out a code from the
 // item's pool (lowest id first) or one made on the spot.
 import { readGivenId } from '@/server/http/fields';
-import { ok, refuse, type Refusal, type Result } from '@/server/http/result';
+import { isRefusal, ok, refuse, type Refusal, type Result } from '@/server/http/result';
 import { unusedCodes } from '@/server/rewards/codeStock';
 import { balancesOf, balancesQuery, pointsLedger, readBalances, spend } from '@/server/wallet/wallet';
 import { generateCode } from '@/shared/redemptionCodes';
@@ -156,7 +156,7 @@ export async function redeem(db: D1Database, userId: number, itemIdValue: unknow
 
   for (let attempt = 0; attempt < REDEEM_ATTEMPTS; attempt++) {
     const item = await redeemCheck(db, userId, itemId);
-    if ('ok' in item) return item;
+    if (isRefusal(item)) return item;
     const results = await db.batch(redemptionBatch(db, userId, itemId, item, now, expiresAt));
     const code = (results[2].results?.[0] as { code?: string } | undefined)?.code;
     if (!code) continue;
