@@ -4,6 +4,7 @@ import { checkSameOrigin } from '@/server/http/origin';
 import { withSecurityHeaders } from '@/server/http/securityHeaders';
 import { deleteSessionCookie, resolveSession, SESSION_COOKIE } from '@/server/auth/session';
 import { clip } from '@/server/platform/log';
+import { homeResponse } from '@/server/directory/homeList';
 
 /** Every answer, refusals and error pages included, carries the security headers. */
 const securityHeaders = defineMiddleware(async (_context, next) => withSecurityHeaders(await next()));
@@ -33,4 +34,11 @@ export const session = defineMiddleware(async ({ locals, cookies, url }, next) =
   return next();
 });
 
-export const onRequest = sequence(securityHeaders, sameOrigin, session);
+/** The home page's kept list goes out as its stored bytes, in the places the page left for it. */
+const keptList = defineMiddleware(async ({ locals }, next) => {
+  const response = await next();
+  const kept = locals.homeList;
+  return kept && response.status === 200 ? homeResponse(response, kept.list, kept.now) : response;
+});
+
+export const onRequest = sequence(securityHeaders, sameOrigin, session, keptList);

@@ -93,12 +93,29 @@ export function dayNumber(value: unknown): number | null {
   return day ? Date.UTC(day.y, day.m - 1, day.d) / DAY_MS : null;
 }
 
+// Made once: `toLocaleString` with a time zone builds a formatter on every call,
+// which costs a console of thousands of rows most of its time. The fields are
+// those `toLocaleString` and `toLocaleDateString` use by default.
+let siteTime: Intl.DateTimeFormat | undefined;
+let siteDate: Intl.DateTimeFormat | undefined;
+
 /** An instant as a zh-TW date and time in Taiwan time, e.g. "2026/12/28 下午3:04:05". */
 export function formatSiteTime(ms: number): string {
-  return new Date(ms).toLocaleString('zh-TW', { timeZone: SITE_ZONE, hour12: true });
+  siteTime ??= new Intl.DateTimeFormat('zh-TW', {
+    timeZone: SITE_ZONE,
+    hour12: true,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  return siteTime.format(ms);
 }
 
 /** An instant as a zh-TW date in Taiwan time, e.g. "2026/12/28". */
 export function formatSiteDate(ms: number): string {
-  return new Date(ms).toLocaleDateString('zh-TW', { timeZone: SITE_ZONE });
+  siteDate ??= new Intl.DateTimeFormat('zh-TW', { timeZone: SITE_ZONE, year: 'numeric', month: 'numeric', day: 'numeric' });
+  return siteDate.format(ms);
 }

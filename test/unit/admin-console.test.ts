@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadConsole } from '@/server/admin/console';
+import { getUser, listUsers, listQuery } from '@/server/admin/members';
 import { formatTimeAgo, pagerItems, consoleTime, consoleDate, type PagerItem } from '@/shared/admin/format';
 import { h, toHtml } from '@/shared/markup';
 import { approvedRow, pendingCard, reviewCard, serverDetailCard } from '@/shared/admin/moderationCards';
@@ -114,5 +115,71 @@ describe('console loads', () => {
     expect(d.counts).toEqual({ pending_servers: 0, approved_servers: 0, banned_users: 0, total_reviews: 0 });
     expect(error.mock.calls.map((c) => c[0])).toEqual(['Error fetching reviews:', 'Error fetching stats:']);
     error.mockRestore();
+  });
+});
+
+interface Prepared {
+  sql: string;
+  binds: unknown[];
+}
+
+/** The statements a call prepares, with their parameters, captured on their way to the database. */
+async function preparedBy(call: (db: D1Database) => Promise<unknown>): Promise<Prepared[]> {
+  const seen: Prepared[] = [];
+  const spy = new Proxy(db, {
+    get(target, prop) {
+      if (prop === 'prepare') {
+        return (sql: string) => {
+          const entry: Prepared = { sql, binds: [] };
+          seen.push(entry);
+          const statement = target.prepare(sql);
+          const bind = statement.bind.bind(statement);
+          return Object.assign(statement, { bind: (...binds: unknown[]) => ((entry.binds = binds), bind(...binds)) });
+        };
+      }
+      const v = Reflect.get(target, prop);
+      return typeof v === 'function' ? v.bind(target) : v;
+    },
+  });
+  await call(spy);
+  return seen;
+}
+
+/** Query-plan lines of a statement, each with the subquery it belongs to (if any). */
+async function plan({ sql, binds }: Prepared): Promise<string[]> {
+  const rows = (await db.prepare(`EXPLAIN QUERY PLAN ${sql}`).bind(...binds).all<{ id: number; parent: number; detail: string }>()).results;
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return rows.map((r) => {
+    let p = byId.get(r.parent);
+    while (p && !/SUBQUERY/.test(p.detail)) p = byId.get(p.parent);
+    return p ? `${p.detail} > ${r.detail}` : r.detail;
+  });
+}
+
+describe('console and member reads on indexes', () => {
+  it.each([
+    ['the console', (d: D1Database) => loadConsole(d)],
+    ['the member list, newest first', (d: D1Database) => listUsers(d, listQuery({}), Date.now())],
+    ['the member list, searched', (d: D1Database) => listUsers(d, listQuery({ search: 'a', orderBy: 'points' }), Date.now())],
+    ['a member by id', (d: D1Database) => getUser(d, { id: 1 })],
+    ['a member by address', (d: D1Database) => getUser(d, { email: 'a@example.com' })],
+  ])('%s: no statement scans a table once per row', async (_, call) => {
+    const statements = await preparedBy(call);
+    expect(statements.length).toBeGreaterThan(0);
+    for (const s of statements) {
+      const lines = await plan(s);
+      expect(lines.filter((l) => /CORRELATED .*SUBQUERY \d+ > SCAN/.test(l)), s.sql).toEqual([]);
+    }
+  });
+
+  it('reads reviews by parent and pages members by creation through their indexes', async () => {
+    const [reviews] = (await preparedBy((d) => loadConsole(d))).filter((s) => /reply_count/.test(s.sql));
+    expect((await plan(reviews)).join('\n')).toMatch(/SUBQUERY \d+ > SEARCH c USING (COVERING )?INDEX idx_reviews_parent/);
+    const [, page] = await preparedBy((d) => listUsers(d, listQuery({}), Date.now()));
+    const lines = (await plan(page)).join('\n');
+    expect(lines).toMatch(/SCAN u USING INDEX idx_users_created/);
+    expect(lines).not.toMatch(/TEMP B-TREE/);
+    const [counts] = (await preparedBy((d) => loadConsole(d))).filter((s) => /banned_users/.test(s.sql));
+    expect((await plan(counts)).join('\n')).not.toMatch(/SCAN (users|reviews|servers)\b(?! USING)/);
   });
 });

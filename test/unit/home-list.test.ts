@@ -17,7 +17,7 @@ const decoder = new TextDecoder();
 function shown(list: HomeList, now: number): string {
   const first = list.first ? cardHtml(list.first.props, list.first.pinned, now, new Date(now).toISOString()) : '';
   const rest = restOfCards(list, now).map((b) => decoder.decode(b)).join('');
-  return [list.count, list.itemListJson, first, rest, decoder.decode(list.summaries)].join('\n');
+  return [list.count, decoder.decode(list.itemList), first, rest, decoder.decode(list.summaries)].join('\n');
 }
 
 async function fresh(now: number): Promise<string> {

@@ -164,16 +164,20 @@ describe('redeem', () => {
     expect(await balances(m)).toEqual({ points: 100, game_coins: 0 });
   });
 
-  it('charges only the price it read: a price that keeps changing before the write ends in 409 with nothing taken', async () => {
-    const id = await item({ requires_code: 1, points_cost: 10 }, uniqueCodes(1));
+  it.each([
+    ['a code item', { requires_code: 1 }],
+    ['an item without codes', { stock: 5 }],
+  ])('%s repriced just before the write: the reply, the deduction, the redemption and the ledger all name the price it was sold at', async (_n, kind) => {
+    const id = await item({ ...kind, points_cost: 10, title: '改價券' }, uniqueCodes(1));
     const { id: m } = await seedUser({ points: 100 });
     const repriced = beforeBatch(async () => {
-      await db.prepare('UPDATE shop_items SET points_cost = points_cost + 1 WHERE id = ?').bind(id).run();
+      await db.prepare('UPDATE shop_items SET points_cost = 11 WHERE id = ?').bind(id).run();
     });
-    expect(await redeem(repriced, m, id, NOW)).toEqual({ ok: false, status: 409, error: '序號已被使用，請重新嘗試' });
-    expect(await balances(m)).toEqual({ points: 100, game_coins: 0 });
-    expect(await rows('SELECT is_used FROM shop_item_codes WHERE item_id = ?', id)).toEqual([{ is_used: 0 }]);
-    expect(await redemptions(m)).toEqual([]);
+    const out = await redeem(repriced, m, id, NOW);
+    expect(out).toMatchObject({ ok: true, body: { data: { pointsCost: 11, currentPoints: 89 } } });
+    expect(await balances(m)).toEqual({ points: 89, game_coins: 0 });
+    expect(await redemptions(m)).toMatchObject([{ item_id: id, points_cost: 11 }]);
+    expect(await pointsLedger(m)).toMatchObject([{ points: -11, type: 'spend', description: '兌換商品: 改價券' }]);
   });
 });
 

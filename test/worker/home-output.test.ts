@@ -80,4 +80,15 @@ describe('home page markup', () => {
     expect(own === recorded, 'the page markup differs from test/worker/fixtures/home-output.html').toBe(true);
     expect(own).toBe(recorded);
   });
+
+  it('comes out the same from the kept list, request after request, parallel ones too', async () => {
+    const pages = [await (await call('/')).text(), ...(await Promise.all([1, 2, 3].map(async () => (await call('/')).text())))];
+    for (const html of pages) {
+      expect(html).not.toContain('<!--home-list:');
+      expect(homeOwnMarkup(html)).toBe(recorded);
+    }
+    const head = await call('/', { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(await head.text()).toBe('');
+  });
 });

@@ -1,6 +1,8 @@
-// The console page's data: the three moderation lists and the four counts. Each
-// load stands alone: a failing one is logged and replaced by its empty value, and
-// the page still renders.
+// The console page's data: the three moderation lists and the four counts, read
+// in one round trip. Each load stands alone: when the batch fails, the loads run
+// one by one, a failing one is logged and replaced by its empty value, and the
+// page still renders. Conditions name the indexed columns bare (a function
+// around a column keeps its index out of use).
 import type { ApprovedServer, ConsoleReview, PendingServer } from '@/shared/admin/moderationCards';
 
 export interface ConsoleCounts {
@@ -18,26 +20,32 @@ export interface ConsoleData {
 }
 
 // A server without a status is an approved one, as the directory reads it.
-const STATUS = "COALESCE(s.status, 'approved')";
-const TOP_LEVEL_REVIEW = 'COALESCE(r.parent_id, 0) = 0 AND COALESCE(r.is_deleted, 0) = 0';
+const PENDING_SERVER = "s.status = 'pending'";
+const APPROVED_SERVER = "(s.status = 'approved' OR s.status IS NULL)";
+const NOT_DELETED = (t: string) => `(${t}.is_deleted = 0 OR ${t}.is_deleted IS NULL)`;
+const TOP_LEVEL_REVIEW = `(r.parent_id IS NULL OR r.parent_id = 0) AND ${NOT_DELETED('r')}`;
 
 const PENDING = `SELECT s.*, u.email, u.username FROM servers s LEFT JOIN users u ON u.id = s.user_id
-  WHERE ${STATUS} = 'pending' ORDER BY s.is_pinned DESC, s.created_at DESC`;
+  WHERE ${PENDING_SERVER} ORDER BY s.is_pinned DESC, s.created_at DESC`;
 
 const APPROVED = `SELECT s.id, s.name, s.game, s.category, s.is_pinned, s.pinned_until, s.isVerified, s.created_at, u.email, u.username
   FROM servers s LEFT JOIN users u ON u.id = s.user_id
-  WHERE ${STATUS} = 'approved' ORDER BY s.is_pinned DESC, s.created_at DESC`;
+  WHERE ${APPROVED_SERVER} ORDER BY s.is_pinned DESC, s.created_at DESC`;
 
+// The reply count is a look-up in the parent index per review, not a scan of all reviews.
 const REVIEWS = `SELECT r.*, u.email, u.username,
-    (SELECT COUNT(*) FROM reviews c WHERE c.parent_id = r.id AND COALESCE(c.is_deleted, 0) = 0) AS reply_count
+    (SELECT COUNT(*) FROM reviews c WHERE c.parent_id = r.id AND ${NOT_DELETED('c')}) AS reply_count
   FROM reviews r LEFT JOIN users u ON u.id = r.user_id
   WHERE ${TOP_LEVEL_REVIEW} ORDER BY r.created_at DESC, r.id DESC`;
 
 const COUNTS = `SELECT
-    (SELECT COUNT(*) FROM servers s WHERE ${STATUS} = 'pending') AS pending_servers,
-    (SELECT COUNT(*) FROM servers s WHERE ${STATUS} = 'approved') AS approved_servers,
-    (SELECT COUNT(*) FROM users WHERE COALESCE(is_banned, 0) = 1) AS banned_users,
+    (SELECT COUNT(*) FROM servers s WHERE ${PENDING_SERVER}) AS pending_servers,
+    (SELECT COUNT(*) FROM servers s WHERE ${APPROVED_SERVER}) AS approved_servers,
+    (SELECT COUNT(*) FROM users WHERE is_banned = 1) AS banned_users,
     (SELECT COUNT(*) FROM reviews r WHERE ${TOP_LEVEL_REVIEW}) AS total_reviews`;
+
+/** The console's statements, in the order of `ConsoleData` (for the query-plan test). */
+export const CONSOLE_SQL = { pending: PENDING, approved: APPROVED, reviews: REVIEWS, counts: COUNTS } as const;
 
 export const NO_COUNTS: ConsoleCounts = { pending_servers: 0, approved_servers: 0, banned_users: 0, total_reviews: 0 };
 
@@ -52,14 +60,32 @@ async function load<T>(label: string, fallback: T, read: () => Promise<T>): Prom
 
 const rows = async <T>(db: D1Database, sql: string) => (await db.prepare(sql).all<T>()).results;
 
-/** The four loads, one after another. */
+const countsOf = (row: ConsoleCounts | null | undefined): ConsoleCounts => (row ? { ...NO_COUNTS, ...row } : NO_COUNTS);
+
+/** The four loads in one batch; one by one (each standing alone) when the batch fails. */
 export async function loadConsole(db: D1Database): Promise<ConsoleData> {
+  let results: D1Result[];
+  try {
+    results = await db.batch([PENDING, APPROVED, REVIEWS, COUNTS].map((sql) => db.prepare(sql)));
+  } catch (error) {
+    console.warn('Console batch failed, loading one by one:', error instanceof Error ? error.message : String(error));
+    return loadEach(db);
+  }
+  const [pending, approved, reviews, counts] = results;
+  return {
+    pending: pending.results as unknown as PendingServer[],
+    approved: approved.results as unknown as ApprovedServer[],
+    reviews: reviews.results as unknown as ConsoleReview[],
+    counts: countsOf((counts.results as unknown as ConsoleCounts[])[0]),
+  };
+}
+
+async function loadEach(db: D1Database): Promise<ConsoleData> {
   const pending = await load('Error fetching pending servers:', [], () => rows<PendingServer>(db, PENDING));
   const approved = await load('Error fetching approved servers:', [], () => rows<ApprovedServer>(db, APPROVED));
   const reviews = await load('Error fetching reviews:', [], () => rows<ConsoleReview>(db, REVIEWS));
   const counts = await load('Error fetching stats:', NO_COUNTS, async () => {
-    const row = await db.prepare(COUNTS).first<ConsoleCounts>();
-    return row ? { ...NO_COUNTS, ...row } : NO_COUNTS;
+    return countsOf(await db.prepare(COUNTS).first<ConsoleCounts>());
   });
   return { pending, approved, reviews, counts };
 }

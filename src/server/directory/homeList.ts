@@ -5,6 +5,9 @@
 // kept list still holds. Two things change the page without a write: the clock
 // ends a pin (a kept list holds only until the next `pinned_until`), and every
 // card with its own text carries the render time, which is filled in per request.
+// The page is rendered with placeholders where the list goes, and the kept bytes
+// are sent in their place as they are (`homeResponse`): a request neither encodes
+// nor copies the list.
 import { cardPieces, summariesBytes, withTime } from '@/server/directory/cardHtml';
 import { buildCards, itemListData, loadDirectory, rankServers, DIRECTORY_SQL, type DirectoryCard, type DirectoryRow, type ServerRow } from '@/server/directory/directory';
 import { scriptJson } from '@/shared/escape';
@@ -12,7 +15,8 @@ import { scriptJson } from '@/shared/escape';
 export interface HomeList {
   /** Number of listed servers. */
   count: number;
-  itemListJson: string;
+  /** The structured list (JSON for a script element), UTF-8. */
+  itemList: Uint8Array;
   /** The first card, rendered through its component (which brings the cards' script). */
   first?: DirectoryCard;
   /** The other cards, UTF-8, `null` where the render time goes. */
@@ -51,15 +55,68 @@ export function renderHomeList(rows: DirectoryRow[], rootUrl: string, now: numbe
   const [first, ...rest] = cards;
   const pieces = cardPieces(rest, now);
   const summaries = summariesBytes(rows);
-  const itemListJson = scriptJson(itemListData(rows, rootUrl));
-  let bytes = summaries.byteLength + itemListJson.length * 2;
+  const itemList = encoder.encode(scriptJson(itemListData(rows, rootUrl)));
+  let bytes = summaries.byteLength + itemList.byteLength;
   for (const p of pieces) if (p) bytes += p.byteLength;
-  return { count: rows.length, itemListJson, first, rest: pieces, summaries, from: now, until, bytes };
+  return { count: rows.length, itemList, first, rest: pieces, summaries, from: now, until, bytes };
 }
 
 /** The cards after the first with the render time of `now` filled in. */
 export function restOfCards(list: HomeList, now: number): Uint8Array[] {
   return withTime(list.rest, encoder.encode(new Date(now).toISOString()));
+}
+
+/**
+ * Where the page leaves room for the kept bytes, in page order. Comments cannot
+ * come from stored text (every `<` of it is escaped), so each occurs once.
+ */
+export const HOME_SLOTS = {
+  itemList: '<!--home-list:item-list-->',
+  cards: '<!--home-list:cards-->',
+  summaries: '<!--home-list:summaries-->',
+} as const;
+
+const SLOT_ORDER = [HOME_SLOTS.itemList, HOME_SLOTS.cards, HOME_SLOTS.summaries].map((s) => encoder.encode(s));
+
+function indexOfBytes(hay: Uint8Array, needle: Uint8Array, from: number): number {
+  const first = needle[0];
+  for (let i = hay.indexOf(first, from); i >= 0 && i <= hay.length - needle.length; i = hay.indexOf(first, i + 1)) {
+    let k = 1;
+    while (k < needle.length && hay[i + k] === needle[k]) k++;
+    if (k === needle.length) return i;
+  }
+  return -1;
+}
+
+/** Chunks handed to the stream per pull: few enough promises, small enough steps. */
+const CHUNKS_PER_PULL = 256;
+
+/**
+ * The rendered page (`shell`, with the placeholders of `HOME_SLOTS`) with the
+ * list's bytes in their places. The kept arrays go out as they are, the render
+ * time of `now` between them; only the small shell is read.
+ */
+export async function homeResponse(shell: Response, list: HomeList, now: number): Promise<Response> {
+  const page = new Uint8Array(await shell.arrayBuffer());
+  const fills: Uint8Array[][] = [[list.itemList], restOfCards(list, now), [list.summaries]];
+  const chunks: Uint8Array[] = [];
+  let at = 0;
+  for (let i = 0; i < SLOT_ORDER.length; i++) {
+    const slot = indexOfBytes(page, SLOT_ORDER[i], at);
+    if (slot < 0) throw new Error('home page placeholder missing');
+    chunks.push(page.subarray(at, slot), ...fills[i]);
+    at = slot + SLOT_ORDER[i].length;
+  }
+  chunks.push(page.subarray(at));
+  let next = 0;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const end = Math.min(chunks.length, next + CHUNKS_PER_PULL);
+      for (; next < end; next++) if (chunks[next].byteLength > 0) controller.enqueue(chunks[next]);
+      if (next === chunks.length) controller.close();
+    },
+  });
+  return new Response(body, { status: shell.status, statusText: shell.statusText, headers: shell.headers });
 }
 
 async function readVersion(db: D1Database): Promise<Version | null> {

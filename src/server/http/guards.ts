@@ -4,7 +4,8 @@ import { env } from 'cloudflare:workers';
 import { getJwtSecret } from '@/server/auth/passwords';
 import { SESSION_COOKIE } from '@/server/auth/session';
 import { checkCsrf } from '@/server/auth/csrf';
-import { checkRateLimit, clientKey } from '@/server/platform/rateLimit';
+import { clientKey, rateLimitOutcome, rateLimitStatements } from '@/server/platform/rateLimit';
+import { refuse, type Refusal } from './result';
 import { requireDb } from '@/server/platform/db';
 import { rateLimitHeaders, retryHeaders } from './reply';
 import { personal, type Guard } from './route';
@@ -91,23 +92,50 @@ export interface LimitOptions {
 }
 
 /**
+ * A window's count, ready to ride in the first batch of a handler that reads
+ * the database anyway: its statements (none for an exempt request), to put
+ * first, and its refusal from that batch's results.
+ */
+export interface CountedLimit {
+  statements: D1PreparedStatement[];
+  refusal: (results: D1Result[]) => Refusal | undefined;
+}
+
+export function countLimit(options: LimitOptions, ctx: APIContext): CountedLimit {
+  if (options.exemptSuperAdmin === true && ctx.locals.user?.isSuperAdmin === true) return { statements: [], refusal: () => undefined };
+  const config = { maxRequests: options.max, windowMs: options.windowMs };
+  return {
+    statements: rateLimitStatements(requireDb(), options.key(ctx), config),
+    refusal: (results) => {
+      const { allowed, resetAt } = rateLimitOutcome(results, config);
+      if (allowed) return undefined;
+      return refuse(429, options.text(resetAt), undefined, options.headers === false ? {} : rateLimitHeaders(resetAt));
+    },
+  };
+}
+
+/**
  * Counts the request against its window in the database. A missing database is a
  * server fault (500), as for every other use of it: a limit never turns itself off.
  */
 export function limit(options: LimitOptions): Guard {
   return async (ctx, family) => {
-    const bypass = options.exemptSuperAdmin === true && ctx.locals.user?.isSuperAdmin === true;
-    if (bypass) return undefined;
-    const result = await checkRateLimit(requireDb(), options.key(ctx), { maxRequests: options.max, windowMs: options.windowMs });
-    if (result.allowed) return undefined;
-    return family(429, options.text(result.resetAt), undefined, options.headers === false ? {} : rateLimitHeaders(result.resetAt));
+    const counted = countLimit(options, ctx);
+    if (counted.statements.length === 0) return undefined;
+    const refusal = counted.refusal(await requireDb().batch(counted.statements));
+    return refusal && family(refusal.status, refusal.error, refusal.extra, refusal.headers);
   };
 }
 
-/** A window per client address (an IPv6 client by its /64): `prefix` plus the address. */
-export function limitByAddress(options: Omit<LimitOptions, 'key'> & { prefix: string }): Guard {
+/** The window per client address (an IPv6 client by its /64): `prefix` plus the address. */
+export function byAddress(options: Omit<LimitOptions, 'key'> & { prefix: string }): LimitOptions {
   const { prefix, ...rest } = options;
-  return limit({ ...rest, key: (ctx) => prefix + clientKey(ctx.request) });
+  return { ...rest, key: (ctx) => prefix + clientKey(ctx.request) };
+}
+
+/** A window guard per client address (see `byAddress`). */
+export function limitByAddress(options: Omit<LimitOptions, 'key'> & { prefix: string }): Guard {
+  return limit(byAddress(options));
 }
 
 /** A window guard whose 429 also carries `Retry-After` and `X-RateLimit-Reset-Date`. */

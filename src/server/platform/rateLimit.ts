@@ -19,17 +19,11 @@ const SWEEP_LIMIT = 50;
  * window ends at its first request plus `windowMs`; the first request after that
  * (now strictly past the end) starts a new one. Refused requests are counted too,
  * which changes nothing: past the limit every request is refused until the end.
+ * These are the statements; a caller may run them first in a batch of its own
+ * (one round trip for the count and its own read) and read `rateLimitOutcome`.
  */
-export async function checkRateLimit(
-  db: D1Database,
-  key: string,
-  config: RateLimitConfig,
-  now: number = Date.now(),
-): Promise<RateLimitResult> {
-  const { maxRequests, windowMs } = config;
-  if (config.bypass) return { allowed: true, remaining: maxRequests, resetAt: now + windowMs };
-
-  const [counted] = await db.batch([
+export function rateLimitStatements(db: D1Database, key: string, config: RateLimitConfig, now: number = Date.now()): D1PreparedStatement[] {
+  return [
     db
       .prepare(
         `INSERT INTO rate_limits (key, count, reset_at) VALUES (?1, 1, ?2 + ?3)
@@ -38,17 +32,32 @@ export async function checkRateLimit(
            reset_at = CASE WHEN reset_at < ?2 THEN ?2 + ?3 ELSE reset_at END
          RETURNING count, reset_at`,
       )
-      .bind(`ratelimit:${key}`, now, windowMs),
+      .bind(`ratelimit:${key}`, now, config.windowMs),
     // Ended windows of any key; never this one, whose end is now or later.
     db
       .prepare(`DELETE FROM rate_limits WHERE key IN (SELECT key FROM rate_limits WHERE reset_at < ? LIMIT ${SWEEP_LIMIT})`)
       .bind(now),
-  ]);
-  const row = (counted.results as Array<{ count: number; reset_at: number }>)[0];
+  ];
+}
+
+/** The window's state from the results of `rateLimitStatements` (the first two of a batch). */
+export function rateLimitOutcome(results: D1Result[], config: RateLimitConfig): RateLimitResult {
+  const row = (results[0]?.results as Array<{ count: number; reset_at: number }> | undefined)?.[0];
   if (!row) throw new Error('rate-limit window was not written');
   const count = Number(row.count);
   const resetAt = Number(row.reset_at);
-  return { allowed: count <= maxRequests, remaining: Math.max(0, maxRequests - count), resetAt };
+  return { allowed: count <= config.maxRequests, remaining: Math.max(0, config.maxRequests - count), resetAt };
+}
+
+/** Counts one request against its window, in one round trip. */
+export async function checkRateLimit(
+  db: D1Database,
+  key: string,
+  config: RateLimitConfig,
+  now: number = Date.now(),
+): Promise<RateLimitResult> {
+  if (config.bypass) return { allowed: true, remaining: config.maxRequests, resetAt: now + config.windowMs };
+  return rateLimitOutcome(await db.batch(rateLimitStatements(db, key, config, now)), config);
 }
 
 const IP_SHAPE = /^[0-9a-fA-F.:]{1,45}$/;

@@ -8,6 +8,7 @@ import { roundRating } from '@/shared/ratingTrend';
 import { sanitizeText } from '@/shared/sanitize';
 import { DAY_MS, parseStoredTime } from '@/shared/time';
 import { loadSessionUser } from '@/server/auth/session';
+import type { CountedLimit } from '@/server/http/guards';
 import { credit } from '@/server/wallet/wallet';
 
 export const RATING_POINTS = 5;
@@ -188,15 +189,37 @@ export function parseSubmission(body: Record<string, unknown>): Submission | Ref
   return { kind: 'rating', serverName, rating, comment };
 }
 
-/** The whole submission of the signed-in member `userId`: what, then the write. */
-export async function submitReview(db: D1Database, userId: number, request: Request): Promise<Result> {
-  const body = await readJson(request);
-  if (!body.ok) return body;
-  const submission = parseSubmission(body.value);
+/**
+ * The whole submission: the window, who, what, then the write, refused in that
+ * order. The window's count and a rating's "rated already?" read go to the
+ * database together, in one round trip before the write. `signedOut` is the
+ * session's refusal (no database work), or nothing for the member `userId`.
+ */
+export async function submitReview(
+  db: D1Database,
+  userId: number | undefined,
+  request: Request,
+  window: CountedLimit,
+  signedOut: Response | undefined,
+): Promise<Result | Response> {
+  let submission: Submission | Refusal | undefined;
+  if (!signedOut && userId !== undefined) {
+    const body = await readJson(request);
+    submission = body.ok ? parseSubmission(body.value) : body;
+  }
+  const statements = [...window.statements];
+  if (submission && !isRefusal(submission) && submission.kind === 'rating' && userId !== undefined) {
+    statements.push(ratingReadStatement(db, userId, submission.serverName));
+  }
+  const results = statements.length > 0 ? await db.batch(statements) : [];
+  const limited = window.statements.length > 0 ? window.refusal(results) : undefined;
+  if (limited) return limited;
+  if (signedOut) return signedOut;
+  if (!submission || userId === undefined) throw new Error('submission left unread');
   if (isRefusal(submission)) return submission;
   return submission.kind === 'reply'
     ? submitReply(db, userId, submission.serverName, submission.comment, submission.parentId)
-    : submitRating(db, userId, submission.serverName, submission.rating, submission.comment);
+    : submitRating(db, userId, submission.serverName, submission.rating, submission.comment, ratingReadOf(results[results.length - 1]));
 }
 
 // ---------------------------------------------------------------------------
@@ -238,9 +261,23 @@ export async function submitReply(
   return ok({ success: true, message: MESSAGES.replied, points_earned: REPLY_POINTS });
 }
 
-interface RatingRead {
+export interface RatingRead {
   rated: number;
   id: number | null;
+}
+
+/** "Rated already?" and the server the name belongs to, as one read. */
+export function ratingReadStatement(db: D1Database, userId: number, serverName: string): D1PreparedStatement {
+  return db
+    .prepare(
+      `SELECT EXISTS (SELECT 1 FROM reviews WHERE user_id = ? AND server_name = ? AND is_rating = 1) AS rated,
+         (SELECT id FROM servers WHERE name = ? ORDER BY id LIMIT 1) AS id`,
+    )
+    .bind(userId, serverName, serverName);
+}
+
+export function ratingReadOf(result: D1Result | undefined): RatingRead | undefined {
+  return (result?.results as RatingRead[] | undefined)?.[0];
 }
 
 interface Figures {
@@ -268,14 +305,10 @@ export async function submitRating(
   serverName: string,
   rating: number,
   comment: string,
+  /** The read of `ratingReadStatement`, when the caller made it already. */
+  given?: RatingRead,
 ): Promise<Result> {
-  const read = await db
-    .prepare(
-      `SELECT EXISTS (SELECT 1 FROM reviews WHERE user_id = ? AND server_name = ? AND is_rating = 1) AS rated,
-         (SELECT id FROM servers WHERE name = ? ORDER BY id LIMIT 1) AS id`,
-    )
-    .bind(userId, serverName, serverName)
-    .first<RatingRead>();
+  const read = given ?? (await ratingReadStatement(db, userId, serverName).first<RatingRead>());
   if (read?.rated) return refuse(400, MESSAGES.alreadyRated);
   const serverId = read?.id ?? null;
 

@@ -2,8 +2,8 @@
 // exactly its 3rd, 7th and 30th day.
 import { refuse, ok, type Result } from '@/server/http/result';
 import { changes } from '@/server/platform/db';
-import { balancesOf, balancesQuery, credit, pointsLedger } from '@/server/wallet/wallet';
-import { checkinReward, nextMilestone } from '@/shared/checkinStreak';
+import { balancesOf, balancesQuery, credit, pointsLedger, type Read } from '@/server/wallet/wallet';
+import { BASE_POINTS, checkinReward, MILESTONES, nextMilestone } from '@/shared/checkinStreak';
 import { addDays, siteDay } from '@/shared/time';
 
 export interface CheckinStatus {
@@ -72,50 +72,69 @@ export interface CheckinReply {
 
 const ALREADY = () => refuse(409, '今天已經簽到過了', { alreadyCheckedIn: true });
 
+const WHEN_MILESTONE = MILESTONES.map(() => 'WHEN ? THEN ?').join(' ');
+
+/** `checkinReward(streak).points` in SQL, with its parameters. */
+const pointsSql = (streak: string): Read => ({
+  sql: `? + CASE ${streak} ${WHEN_MILESTONE} ELSE 0 END`,
+  binds: [BASE_POINTS, ...MILESTONES.flatMap((m) => [m.days, m.bonus])],
+});
+
+/** The ledger text of a check-in on streak day `streak`, in SQL, with its parameters. */
+const ledgerTextSql = (streak: string): Read => ({
+  sql: `CASE ${streak} ${WHEN_MILESTONE} ELSE ? END`,
+  binds: [...MILESTONES.flatMap((m) => [m.days, `每日簽到 - ${m.text}`]), '每日簽到'],
+});
+
 /**
- * Checks the member in for today's site day. The row, the points and the ledger
- * row are one batch: the insert is ignored when the member already has today's
- * row (a UNIQUE index), and the points and the ledger follow only a written row,
- * so racing check-ins pay once.
+ * Checks the member in for today's site day, in one batch. The row is inserted
+ * with its streak (yesterday's plus one) and points computed in the statement,
+ * and ignored when the member already has today's row (a UNIQUE index); the
+ * points and the ledger row follow only a written row and read its figures, so
+ * racing check-ins pay once and the refusal comes from the insert itself.
  */
 export async function checkIn(db: D1Database, userId: number, now: number): Promise<Result<CheckinReply>> {
   const today = siteDay(now);
-  const days = await db
-    .prepare(
-      `SELECT
-         EXISTS (SELECT 1 FROM daily_checkins WHERE user_id = ?1 AND checkin_date = ?2) AS done,
-         (SELECT consecutive_days FROM daily_checkins WHERE user_id = ?1 AND checkin_date = ?3) AS yesterday`,
-    )
-    .bind(userId, today, addDays(today, -1))
-    .first<{ done: number; yesterday: number | null }>();
-  if (days?.done) return ALREADY();
-
-  const streak = Number(days?.yesterday ?? 0) + 1;
-  const { points, milestone } = checkinReward(streak);
+  const points = pointsSql('streak');
+  const text = ledgerTextSql('consecutive_days');
+  const todays = (column: string): Read => ({
+    sql: `SELECT ${column} FROM daily_checkins WHERE user_id = ? AND checkin_date = ?`,
+    binds: [userId, today],
+  });
   const results = await db.batch([
     db
-      .prepare('INSERT OR IGNORE INTO daily_checkins (user_id, checkin_date, consecutive_days, points_earned) VALUES (?, ?, ?, ?)')
-      .bind(userId, today, streak, points),
-    credit(db, 'points', userId, points, true),
+      .prepare(
+        `INSERT OR IGNORE INTO daily_checkins (user_id, checkin_date, consecutive_days, points_earned)
+         SELECT ?, ?, streak, ${points.sql}
+         FROM (SELECT COALESCE((SELECT consecutive_days FROM daily_checkins WHERE user_id = ? AND checkin_date = ?), 0) + 1 AS streak)`,
+      )
+      .bind(userId, today, ...points.binds, userId, addDays(today, -1)),
+    credit(db, 'points', userId, todays('points_earned'), true),
     pointsLedger(db, {
       userId,
-      points,
+      points: todays('points_earned'),
       type: 'earn',
-      description: milestone ? `每日簽到 - ${milestone}` : '每日簽到',
+      description: {
+        sql: `SELECT ${text.sql} FROM daily_checkins WHERE user_id = ? AND checkin_date = ?`,
+        binds: [...text.binds, userId, today],
+      },
       createdAt: new Date(now).toISOString(),
     }),
+    db.prepare('SELECT consecutive_days FROM daily_checkins WHERE user_id = ? AND checkin_date = ?').bind(userId, today),
     balancesQuery(db, userId),
   ]);
   if (changes(results[0]) !== 1) return ALREADY();
 
-  const balances = balancesOf(results[3]) ?? { points: 0, gameCoins: 0 };
-  console.log('[簽到]', { userId, consecutiveDays: streak, pointsEarned: points, ...balances });
+  const streak = Number((results[3].results[0] as { consecutive_days?: unknown } | undefined)?.consecutive_days ?? 1);
+  const { points: earned, milestone } = checkinReward(streak);
+  const balances = balancesOf(results[4]) ?? { points: 0, gameCoins: 0 };
+  console.log('[簽到]', { userId, consecutiveDays: streak, pointsEarned: earned, ...balances });
   return ok({
     success: true,
-    message: milestone ? `🎉 ${milestone}! 獲得 ${points} 積分!` : `簽到成功! 獲得 ${points} 積分`,
+    message: milestone ? `🎉 ${milestone}! 獲得 ${earned} 積分!` : `簽到成功! 獲得 ${earned} 積分`,
     data: {
       consecutiveDays: streak,
-      pointsEarned: points,
+      pointsEarned: earned,
       milestoneReached: milestone,
       currentPoints: balances.points,
       currentGameCoins: balances.gameCoins,

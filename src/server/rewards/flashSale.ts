@@ -1,17 +1,14 @@
 // Flash sales: one product for a limited time, in limited stock, paid in game coins,
 // with a per-member limit.
 import { readGivenId, readId } from '@/server/http/fields';
-import { isRefusal, ok, refuse, type Result } from '@/server/http/result';
+import { ok, refuse, type Refusal, type Result } from '@/server/http/result';
 import { changes } from '@/server/platform/db';
-import { balancesOf, balancesQuery, coinLedger, spend } from '@/server/wallet/wallet';
+import { balancesOf, balancesQuery, coinLedger, negated, spend, type Read } from '@/server/wallet/wallet';
 import { parseStoredTime, storedTime } from '@/shared/time';
 
 /** Cache-Control of the public flash-sale replies. */
 export const FLASH_NO_CACHE = 'no-cache, no-store, must-revalidate';
 const NO_CACHE_HEADERS = { 'Cache-Control': FLASH_NO_CACHE, Pragma: 'no-cache', Expires: '0' };
-
-/** Tries of a purchase whose write was overtaken before its refusal is known. */
-export const PURCHASE_ATTEMPTS = 3;
 
 /**
  * An offer is on when active and its start and end (UTC texts, both ends included)
@@ -132,17 +129,20 @@ interface PurchaseRow {
   coins: number | null;
 }
 
-/** The refusals of a purchase, in the order a member meets them, from one fresh read. */
-async function purchaseCheck(db: D1Database, userId: number, saleId: number, time: string): Promise<PurchaseRow | Extract<Result, { ok: false }>> {
-  const row = await db
+/** What the purchase's limits stand at, read first in its batch (same transaction as the write). */
+function purchaseRead(db: D1Database, userId: number, saleId: number, time: string): D1PreparedStatement {
+  return db
     .prepare(
       `SELECT product_name, current_price, stock, COALESCE(max_per_user, 1) AS max_per_user,
          (SELECT COUNT(*) FROM flash_sale_orders WHERE sale_id = s.id AND user_id = ?) AS bought,
          (SELECT game_coins FROM users WHERE id = ?) AS coins
        FROM flash_sales s WHERE id = ? AND ${ON}`,
     )
-    .bind(userId, userId, saleId, time, time)
-    .first<PurchaseRow>();
+    .bind(userId, userId, saleId, time, time);
+}
+
+/** The refusal a purchase meets first, from its read; none when every limit holds. */
+function purchaseRefusal(row: PurchaseRow | undefined): Refusal | undefined {
   if (!row) return refuse(400, '商品不存在或活動已結束');
   if (row.stock <= 0) return refuse(400, '商品已售罄');
   if (row.bought >= row.max_per_user) return refuse(400, `每人限購 ${row.max_per_user} 件`);
@@ -150,15 +150,16 @@ async function purchaseCheck(db: D1Database, userId: number, saleId: number, tim
   if (row.coins === null || coins < row.current_price) {
     return refuse(400, 'Game幣不足', { required: row.current_price, current: coins });
   }
-  return row;
+  return undefined;
 }
 
 /**
- * Buys one unit. One batch: the first statement takes the unit only while every
- * limit holds at that moment (offer on, stock left, the member under the limit,
- * coins enough, the price read); the coins, the order and the ledger row follow
- * only that unit. A write that lost its unit to a faster buyer reads again, so the
- * member hears the refusal that is true now.
+ * Buys one unit in one batch. It first reads where the limits stand, then takes
+ * the unit only while every limit holds (offer on, stock left, the member under
+ * the limit, coins enough); the coins, the order and the ledger row follow only
+ * that unit, at the price and name the sale row holds. The batch is one
+ * transaction, so the read sees exactly what the write sees: a purchase that
+ * took nothing is refused for the reason the read names.
  */
 export async function purchase(db: D1Database, userId: number, saleIdValue: unknown, now: number): Promise<Result<PurchaseReply>> {
   const given = readGivenId(saleIdValue, refuse(400, '缺少商品ID'), refuse(400, '商品不存在或活動已結束'));
@@ -166,37 +167,42 @@ export async function purchase(db: D1Database, userId: number, saleIdValue: unkn
   const saleId = given.value;
   const time = storedTime(now);
   const iso = new Date(now).toISOString();
+  const price: Read = { sql: 'SELECT current_price FROM flash_sales WHERE id = ?', binds: [saleId] };
 
-  for (let attempt = 0; attempt < PURCHASE_ATTEMPTS; attempt++) {
-    const sale = await purchaseCheck(db, userId, saleId, time);
-    if (isRefusal(sale)) return sale;
-    const price = sale.current_price;
-    const results = await db.batch([
-      db
-        .prepare(
-          `UPDATE flash_sales SET stock = stock - 1, sold_count = sold_count + 1
-           WHERE id = ? AND ${ON} AND stock > 0 AND current_price = ?
-             AND (SELECT COUNT(*) FROM flash_sale_orders WHERE sale_id = ? AND user_id = ?) < COALESCE(max_per_user, 1)
-             AND EXISTS (SELECT 1 FROM users WHERE id = ? AND game_coins >= ?)`,
-        )
-        .bind(saleId, time, time, price, saleId, userId, userId, price),
-      spend(db, 'game_coins', userId, price, true),
-      db
-        .prepare(
-          `INSERT INTO flash_sale_orders (sale_id, user_id, product_name, price_paid, order_status, created_at)
-           SELECT ?, ?, ?, ?, 'completed', ? WHERE changes() = 1`,
-        )
-        .bind(saleId, userId, sale.product_name, price, iso),
-      coinLedger(db, { userId, amount: -price, type: 'flash_sale', description: `限時搶購: ${sale.product_name}`, createdAt: iso }),
-      balancesQuery(db, userId),
-    ]);
-    if (changes(results[0]) !== 1) continue;
-    const balances = balancesOf(results[4]) ?? { points: 0, gameCoins: 0 };
-    return ok({
-      success: true,
-      message: '搶購成功！',
-      data: { productName: sale.product_name, pricePaid: price, currentPoints: balances.points, currentGameCoins: balances.gameCoins },
-    });
-  }
-  throw new Error('flash-sale purchase kept losing its write');
+  const results = await db.batch([
+    purchaseRead(db, userId, saleId, time),
+    db
+      .prepare(
+        `UPDATE flash_sales SET stock = stock - 1, sold_count = sold_count + 1
+         WHERE id = ? AND ${ON} AND stock > 0
+           AND (SELECT COUNT(*) FROM flash_sale_orders WHERE sale_id = ? AND user_id = ?) < COALESCE(max_per_user, 1)
+           AND EXISTS (SELECT 1 FROM users WHERE id = ? AND game_coins >= flash_sales.current_price)`,
+      )
+      .bind(saleId, time, time, saleId, userId, userId),
+    spend(db, 'game_coins', userId, price, true),
+    db
+      .prepare(
+        `INSERT INTO flash_sale_orders (sale_id, user_id, product_name, price_paid, order_status, created_at)
+         SELECT id, ?, product_name, current_price, 'completed', ? FROM flash_sales WHERE id = ? AND changes() = 1`,
+      )
+      .bind(userId, iso, saleId),
+    coinLedger(db, {
+      userId,
+      amount: negated(price),
+      type: 'flash_sale',
+      description: { sql: 'SELECT ? || product_name FROM flash_sales WHERE id = ?', binds: ['限時搶購: ', saleId] },
+      createdAt: iso,
+    }),
+    balancesQuery(db, userId),
+  ]);
+  const sale = (results[0].results as unknown as PurchaseRow[])[0];
+  const refusal = purchaseRefusal(sale);
+  if (refusal) return refusal;
+  if (changes(results[1]) !== 1) throw new Error('flash-sale purchase took no unit while every limit held');
+  const balances = balancesOf(results[5]) ?? { points: 0, gameCoins: 0 };
+  return ok({
+    success: true,
+    message: '搶購成功！',
+    data: { productName: sale.product_name, pricePaid: sale.current_price, currentPoints: balances.points, currentGameCoins: balances.gameCoins },
+  });
 }

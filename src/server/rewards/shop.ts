@@ -1,17 +1,14 @@
 // The points shop: active items, and redemptions that hand out a code from the
 // item's pool (lowest id first) or one made on the spot.
 import { readGivenId } from '@/server/http/fields';
-import { isRefusal, ok, refuse, type Refusal, type Result } from '@/server/http/result';
+import { ok, refuse, type Refusal, type Result } from '@/server/http/result';
 import { unusedCodes } from '@/server/rewards/codeStock';
-import { balancesOf, balancesQuery, pointsLedger, readBalances, spend } from '@/server/wallet/wallet';
+import { balancesOf, balancesQuery, negated, pointsLedger, readBalances, spend, type Read } from '@/server/wallet/wallet';
 import { generateCode } from '@/shared/redemptionCodes';
 import { DAY_MS } from '@/shared/time';
 
 export const CODE_LENGTH = 8;
 export const REDEMPTION_DAYS = 30;
-/** Tries of a redemption whose write was overtaken before its refusal is known. */
-export const REDEEM_ATTEMPTS = 3;
-
 /** A code made on the spot for an item without a pool, from the cryptographic source. */
 export const generateRedemptionCode = (): string => generateCode(CODE_LENGTH);
 
@@ -61,17 +58,20 @@ interface ItemRow {
   codes: number;
 }
 
-/** The refusals of a redemption, in the order a member meets them, from one fresh read. */
-async function redeemCheck(db: D1Database, userId: number, itemId: number): Promise<ItemRow | Refusal> {
-  const item = await db
+/** Where the redemption's limits stand, read first in its batch (same transaction as the write). */
+function redeemRead(db: D1Database, userId: number, itemId: number): D1PreparedStatement {
+  return db
     .prepare(
       `SELECT title, points_cost, stock, requires_code,
          (SELECT points FROM users WHERE id = ?) AS points,
          ${unusedCodes('i.id')} AS codes
        FROM shop_items i WHERE id = ? AND status = 'active'`,
     )
-    .bind(userId, itemId)
-    .first<ItemRow>();
+    .bind(userId, itemId);
+}
+
+/** The refusal a redemption meets first, in the order a member meets them; none when every limit holds. */
+function redeemRefusal(item: ItemRow | undefined): Refusal | undefined {
   if (!item) return refuse(404, '商品不存在或已下架');
   const withCodes = item.requires_code === 1;
   if (!withCodes && item.stock !== -1 && item.stock <= 0) return refuse(400, '商品已售罄');
@@ -80,73 +80,88 @@ async function redeemCheck(db: D1Database, userId: number, itemId: number): Prom
     return refuse(400, `積分不足，需要 ${item.points_cost} 積分`, { required: item.points_cost, current: points });
   }
   if (withCodes && item.codes === 0) return refuse(400, '序號庫存不足，請稍後再試');
-  return item;
+  return undefined;
 }
 
 /**
- * The batch of one redemption. Its first statement takes the unit only while every
- * limit holds at that moment: the item still active at the price read, the member's
- * points enough, and the pool's lowest available code (code items) or a unit of
- * stock (limited items). The deduction, the redemption row and the ledger row
- * follow only that first statement.
+ * The batch of one redemption: the read of where its limits stand, then the
+ * statements of both kinds of item. Each kind's first statement takes the unit
+ * only for its kind and only while every limit holds at that moment: the item
+ * still active, the member's points enough at the item's cost, and the pool's
+ * lowest available code (code items) or a unit of stock (limited items); so at
+ * most one kind writes. The deduction, the redemption row and the ledger row
+ * follow only that first statement, at the cost and title the item row holds.
  */
-function redemptionBatch(db: D1Database, userId: number, itemId: number, item: ItemRow, now: number, expiresAt: string) {
+function redemptionBatch(db: D1Database, userId: number, itemId: number, now: number, expiresAt: string): D1PreparedStatement[] {
   const time = new Date(now).toISOString();
-  const cost = item.points_cost;
-  const ledger = pointsLedger(db, { userId, points: 0 - cost, type: 'spend', description: `兌換商品: ${item.title}`, createdAt: time });
-  const affordable = 'EXISTS (SELECT 1 FROM users WHERE id = ? AND points >= ?)';
-  if (item.requires_code === 1) {
-    return [
-      db
-        .prepare(
-          `UPDATE shop_item_codes SET is_used = 1, user_id = ?, redeemed_at = ?
-           WHERE id = (SELECT id FROM shop_item_codes WHERE item_id = ? AND is_used = 0 ORDER BY id LIMIT 1)
-             AND EXISTS (SELECT 1 FROM shop_items WHERE id = ? AND status = 'active' AND requires_code = 1 AND points_cost = ?)
-             AND ${affordable}`,
-        )
-        .bind(userId, time, itemId, itemId, cost, userId, cost),
-      spend(db, 'points', userId, cost, true),
-      // The code this batch marked: codes are taken lowest id first, so it is the
-      // member's highest-id code of this item taken at this time.
-      db
-        .prepare(
-          `INSERT INTO shop_redemptions (user_id, item_id, points_cost, code, expires_at, status)
-           SELECT ?, ?, ?, code, ?, 'active' FROM shop_item_codes
-           WHERE id = (SELECT id FROM shop_item_codes WHERE item_id = ? AND user_id = ? AND redeemed_at = ? AND is_used = 1 ORDER BY id DESC LIMIT 1)
-             AND changes() = 1
-           RETURNING code`,
-        )
-        .bind(userId, itemId, cost, expiresAt, itemId, userId, time),
-      ledger,
-      db.prepare(`UPDATE shop_items SET stock = ${unusedCodes('?1')} WHERE id = ?1`).bind(itemId),
-      balancesQuery(db, userId),
-    ];
-  }
+  const cost: Read = { sql: 'SELECT points_cost FROM shop_items WHERE id = ?', binds: [itemId] };
+  const ledger = () =>
+    pointsLedger(db, {
+      userId,
+      points: negated(cost),
+      type: 'spend',
+      description: { sql: 'SELECT ? || title FROM shop_items WHERE id = ?', binds: ['兌換商品: ', itemId] },
+      createdAt: time,
+    });
+  const affordable = 'EXISTS (SELECT 1 FROM users WHERE id = ? AND points >= shop_items.points_cost)';
   const code = generateRedemptionCode();
   return [
+    redeemRead(db, userId, itemId),
+    // A code item: the pool's lowest available code.
+    db
+      .prepare(
+        `UPDATE shop_item_codes SET is_used = 1, user_id = ?, redeemed_at = ?
+         WHERE id = (SELECT id FROM shop_item_codes WHERE item_id = ? AND is_used = 0 ORDER BY id LIMIT 1)
+           AND EXISTS (SELECT 1 FROM shop_items WHERE id = ? AND status = 'active' AND requires_code = 1 AND ${affordable})`,
+      )
+      .bind(userId, time, itemId, itemId, userId),
+    spend(db, 'points', userId, cost, true),
+    // The code this batch marked: codes are taken lowest id first, so it is the
+    // member's highest-id code of this item taken at this time.
+    db
+      .prepare(
+        `INSERT INTO shop_redemptions (user_id, item_id, points_cost, code, expires_at, status)
+         SELECT ?, ?, (${cost.sql}), code, ?, 'active' FROM shop_item_codes
+         WHERE id = (SELECT id FROM shop_item_codes WHERE item_id = ? AND user_id = ? AND redeemed_at = ? AND is_used = 1 ORDER BY id DESC LIMIT 1)
+           AND changes() = 1
+         RETURNING code`,
+      )
+      .bind(userId, itemId, ...cost.binds, expiresAt, itemId, userId, time),
+    ledger(),
+    db
+      .prepare(
+        `UPDATE shop_items SET stock = ${unusedCodes('?1')}
+         WHERE id = ?1 AND requires_code = 1 AND changes() = 1`,
+      )
+      .bind(itemId),
+    // A limited or unlimited item: a unit of stock, and a code made on the spot.
     db
       .prepare(
         `UPDATE shop_items SET stock = CASE WHEN stock = -1 THEN -1 ELSE stock - 1 END
-         WHERE id = ? AND status = 'active' AND COALESCE(requires_code, 0) != 1 AND points_cost = ? AND (stock = -1 OR stock > 0)
+         WHERE id = ? AND status = 'active' AND COALESCE(requires_code, 0) != 1 AND (stock = -1 OR stock > 0)
            AND ${affordable}`,
       )
-      .bind(itemId, cost, userId, cost),
+      .bind(itemId, userId),
     spend(db, 'points', userId, cost, true),
     db
       .prepare(
         `INSERT INTO shop_redemptions (user_id, item_id, points_cost, code, expires_at, status)
-         SELECT ?, ?, ?, ?, ?, 'active' WHERE changes() = 1
+         SELECT ?, ?, (${cost.sql}), ?, ?, 'active' WHERE changes() = 1
          RETURNING code`,
       )
-      .bind(userId, itemId, cost, code, expiresAt),
-    ledger,
+      .bind(userId, itemId, ...cost.binds, code, expiresAt),
+    ledger(),
     balancesQuery(db, userId),
   ];
 }
 
+/** Indexes in `redemptionBatch` of the read, the two redemption inserts and the balances. */
+const AT = { read: 0, codeRedemption: 3, stockRedemption: 8, balances: 10 } as const;
+
 /**
- * Redeems one item. A write that lost its unit, its code or its points to a
- * parallel redemption reads again, so the member hears the refusal that is true now.
+ * Redeems one item in one round trip. The batch is one transaction, so its first
+ * read sees exactly what its writes see: a redemption that wrote nothing is
+ * refused for the reason the read names.
  */
 export async function redeem(db: D1Database, userId: number, itemIdValue: unknown, now: number): Promise<Result<RedeemReply>> {
   const given = readGivenId(itemIdValue, refuse(400, '缺少商品 ID'), refuse(404, '商品不存在或已下架'));
@@ -154,26 +169,25 @@ export async function redeem(db: D1Database, userId: number, itemIdValue: unknow
   const itemId = given.value;
   const expiresAt = new Date(now + REDEMPTION_DAYS * DAY_MS).toISOString();
 
-  for (let attempt = 0; attempt < REDEEM_ATTEMPTS; attempt++) {
-    const item = await redeemCheck(db, userId, itemId);
-    if (isRefusal(item)) return item;
-    const results = await db.batch(redemptionBatch(db, userId, itemId, item, now, expiresAt));
-    const code = (results[2].results?.[0] as { code?: string } | undefined)?.code;
-    if (!code) continue;
-    const balances = balancesOf(results[results.length - 1]) ?? { points: 0, gameCoins: 0 };
-    console.log('[商城兌換]', { userId, itemId, pointsCost: item.points_cost });
-    return ok({
-      success: true,
-      message: '兌換成功!',
-      data: {
-        code,
-        itemTitle: item.title,
-        pointsCost: item.points_cost,
-        expiresAt,
-        currentPoints: balances.points,
-        currentGameCoins: balances.gameCoins,
-      },
-    });
-  }
-  return refuse(409, '序號已被使用，請重新嘗試');
+  const results = await db.batch(redemptionBatch(db, userId, itemId, now, expiresAt));
+  const item = (results[AT.read].results as unknown as ItemRow[])[0];
+  const refusal = redeemRefusal(item);
+  if (refusal) return refusal;
+  const written = (i: number) => (results[i].results?.[0] as { code?: string } | undefined)?.code;
+  const code = written(AT.codeRedemption) ?? written(AT.stockRedemption);
+  if (!code) return refuse(409, '序號已被使用，請重新嘗試');
+  const balances = balancesOf(results[AT.balances]) ?? { points: 0, gameCoins: 0 };
+  console.log('[商城兌換]', { userId, itemId, pointsCost: item!.points_cost });
+  return ok({
+    success: true,
+    message: '兌換成功!',
+    data: {
+      code,
+      itemTitle: item!.title,
+      pointsCost: item!.points_cost,
+      expiresAt,
+      currentPoints: balances.points,
+      currentGameCoins: balances.gameCoins,
+    },
+  });
 }

@@ -9,31 +9,56 @@
 export type Balance = 'points' | 'game_coins';
 
 /**
+ * A value the statement reads itself, inside the batch (the price of the row a
+ * batch just claimed): one `SELECT` of one column, with its parameters. A batch
+ * is one transaction, so it sees what the statements before it wrote.
+ */
+export interface Read {
+  sql: string;
+  binds: unknown[];
+}
+
+/** A figure or text as bound, or as read inside the statement. */
+export type Value = number | string | Read;
+
+/** The SQL of a value and its parameters. */
+function valueSql(v: Value): [string, unknown[]] {
+  return typeof v === 'object' ? [`(${v.sql})`, v.binds] : ['?', [v]];
+}
+
+/** The negative of an amount read inside the statement. */
+export function negated(v: Read): Read {
+  return { sql: `SELECT -(${v.sql})`, binds: v.binds };
+}
+
+/**
  * Takes `amount` when the balance holds it; matches no row otherwise. With `gated`,
  * only when the statement before it in the batch changed exactly one row.
  */
-export function spend(db: D1Database, column: Balance, userId: number, amount: number, gated = false): D1PreparedStatement {
+export function spend(db: D1Database, column: Balance, userId: number, amount: number | Read, gated = false): D1PreparedStatement {
+  const [a, binds] = valueSql(amount);
   return db
-    .prepare(`UPDATE users SET ${column} = ${column} - ? WHERE id = ? AND ${column} >= ?${gated ? ' AND changes() = 1' : ''}`)
-    .bind(amount, userId, amount);
+    .prepare(`UPDATE users SET ${column} = ${column} - ${a} WHERE id = ? AND ${column} >= ${a}${gated ? ' AND changes() = 1' : ''}`)
+    .bind(...binds, userId, ...binds);
 }
 
 /**
  * Adds `amount`. With `gated`, only when the statement before it in the batch
  * changed exactly one row (the claim, the review, the order it pays for).
  */
-export function credit(db: D1Database, column: Balance, userId: number, amount: number, gated = false): D1PreparedStatement {
+export function credit(db: D1Database, column: Balance, userId: number, amount: number | Read, gated = false): D1PreparedStatement {
+  const [a, binds] = valueSql(amount);
   return db
-    .prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ?${gated ? ' AND changes() = 1' : ''}`)
-    .bind(amount, userId);
+    .prepare(`UPDATE users SET ${column} = ${column} + ${a} WHERE id = ?${gated ? ' AND changes() = 1' : ''}`)
+    .bind(...binds, userId);
 }
 
 export interface CoinEntry {
   userId: number;
   /** Signed: negative for a spend. */
-  amount: number;
+  amount: number | Read;
   type: string;
-  description: string;
+  description: string | Read;
   /** The server the coins paid for; 'inserted' is the row the statement before inserted. */
   serverId?: number | 'inserted' | null;
   /** ISO 8601 time of the entry; the column default (the database's UTC text) when absent. */
@@ -43,14 +68,16 @@ export interface CoinEntry {
 /** A game-coin ledger row, written only when the statement before it changed one row. */
 export function coinLedger(db: D1Database, e: CoinEntry): D1PreparedStatement {
   const server = e.serverId === 'inserted' ? 'last_insert_rowid()' : '?';
-  const binds: unknown[] = [e.userId, e.amount, e.type, e.description];
+  const [amount, amountBinds] = valueSql(e.amount);
+  const [description, descriptionBinds] = valueSql(e.description);
+  const binds: unknown[] = [e.userId, ...amountBinds, e.type, ...descriptionBinds];
   if (e.serverId !== 'inserted') binds.push(e.serverId ?? null);
   if (e.createdAt !== undefined) binds.push(e.createdAt);
   const timed = e.createdAt !== undefined;
   return db
     .prepare(
       `INSERT INTO game_coin_transactions (user_id, amount, transaction_type, description, server_id${timed ? ', created_at' : ''})
-       SELECT ?, ?, ?, ?, ${server}${timed ? ', ?' : ''} WHERE changes() = 1`,
+       SELECT ?, ${amount}, ?, ${description}, ${server}${timed ? ', ?' : ''} WHERE changes() = 1`,
     )
     .bind(...binds);
 }
@@ -58,21 +85,23 @@ export function coinLedger(db: D1Database, e: CoinEntry): D1PreparedStatement {
 export interface PointsEntry {
   userId: number;
   /** Signed: negative for a spend. */
-  points: number;
+  points: number | Read;
   type: string;
-  description: string;
+  description: string | Read;
   /** ISO 8601 time of the entry. */
   createdAt: string;
 }
 
 /** A points ledger row, written only when the statement before it changed one row. */
 export function pointsLedger(db: D1Database, e: PointsEntry): D1PreparedStatement {
+  const [points, pointsBinds] = valueSql(e.points);
+  const [description, descriptionBinds] = valueSql(e.description);
   return db
     .prepare(
       `INSERT INTO points_transactions (user_id, points, type, description, created_at)
-       SELECT ?, ?, ?, ?, ? WHERE changes() = 1`,
+       SELECT ?, ${points}, ?, ${description}, ? WHERE changes() = 1`,
     )
-    .bind(e.userId, e.points, e.type, e.description, e.createdAt);
+    .bind(e.userId, ...pointsBinds, e.type, ...descriptionBinds, e.createdAt);
 }
 
 export interface Balances {
