@@ -20,6 +20,7 @@ export interface ReviewSubmittedDetail {
 export const DIALOG_TEXT = {
   empty: '尚無評論，成為第一個留言的人吧！',
   anonymous: '匿名用戶',
+  sitePost: '本站發布',
   recent: '最近',
   noComment: '無留言內容',
   noBody: '【此評論無內容】',
@@ -89,6 +90,8 @@ export interface ReviewView {
   rating?: number | null;
   comment?: string | null;
   date?: string | null;
+  /** Posted by the site itself: shown with the label beside the author. */
+  isSitePost?: boolean;
   replies?: ReviewView[] | null;
 }
 
@@ -108,15 +111,21 @@ function reviewSchema(entry: ReviewView): MarkupChild[] {
       h('meta', { itemprop: 'ratingValue', content: String(entry.rating ?? 0) }),
       h('meta', { itemprop: 'bestRating', content: '5' }),
       h('meta', { itemprop: 'worstRating', content: '1' })),
-    h('div', { itemprop: 'author', itemscope: true, itemtype: `${SCHEMA}/Person`, hidden: true },
+    h('div', { itemprop: 'author', itemscope: true, itemtype: `${SCHEMA}/${entry.isSitePost === true ? 'Organization' : 'Person'}`, hidden: true },
       h('meta', { itemprop: 'name', content: entry.author ?? '' })),
   ];
+}
+
+/** The label of a review the site posted itself, as its own element beside the author. */
+export function sitePostLabel(entry: { isSitePost?: unknown }): MarkupElement | false {
+  return entry.isSitePost === true && h('span', { class: 'site-post-label' }, DIALOG_TEXT.sitePost);
 }
 
 function replyItem(reply: ReviewView, kind: ReviewListKind): MarkupElement {
   return h('div', { class: 'reply-item' },
     h('div', { class: 'reply-meta' },
       h('span', { class: 'reply-author' }, reply.author || DIALOG_TEXT.anonymous),
+      sitePostLabel(reply),
       kind === 'page' && h('span', { class: 'review-date' }, reply.date || DIALOG_TEXT.recent)),
     h('p', { class: 'reply-comment' }, reply.comment ?? ''));
 }
@@ -132,6 +141,7 @@ function reviewItem(entry: ReviewView, kind: ReviewListKind): MarkupElement {
     h('div', { class: 'review-meta' },
       h('i', { class: 'ri-user-3-line', 'aria-hidden': 'true' }),
       h('span', { class: 'review-author' }, entry.author || DIALOG_TEXT.anonymous),
+      sitePostLabel(entry),
       h('span', { class: 'review-date' }, entry.date || DIALOG_TEXT.recent)),
     // a picture of the rating: a plain div may not carry a label
     h('div', { class: 'review-stars', role: 'img', 'aria-label': `${filled} 星` },

@@ -91,8 +91,19 @@ describe('buildThreads', () => {
   it('fills every field of an entry', () => {
     const [entry] = buildThreads([row(3, null, { comment: null, nickname: null, email: 'who@x', created_at: stored(NOW - 3 * DAY) })], NOW);
     expect(entry).toEqual({
-      id: 3, author: 'who', user_id: 1, rating: 4, comment: '', date: '3天前', parent_id: null, is_rating: 1, replies: [],
+      id: 3, author: 'who', user_id: 1, rating: 4, comment: '', date: '3天前', parent_id: null, is_rating: 1, isSitePost: false, replies: [],
     });
+  });
+
+  it.each([
+    [-1735689600000, true],
+    [-1, true],
+    [1, false],
+    [0, false],
+  ])('author id %d: isSitePost %s', (userId, site) => {
+    const [entry] = buildThreads([row(4, null, { user_id: userId }), row(5, 4, { user_id: userId })], NOW);
+    expect(entry.isSitePost).toBe(site);
+    expect(entry.replies[0].isSitePost).toBe(site);
   });
 });
 

@@ -30,8 +30,7 @@ describe('/admin-panel', () => {
     expect(count(html, '<strong class="count-value">0</strong>')).toBe(4);
     expect(html).not.toContain('desktop-side-nav');
     expect(html).not.toContain('member-auth');
-    // Four tabs; the quick-review tool is not part of the console.
-    expect([...html.matchAll(/data-tab="([^"]+)"/g)].map((m) => m[1])).toEqual(['pending', 'servers', 'reviews', 'advanced']);
+    expect([...html.matchAll(/data-tab="([^"]+)"/g)].map((m) => m[1])).toEqual(['pending', 'servers', 'reviews', 'advanced', 'fake-review']);
     expect(pageData(html)).toEqual({ csrfToken: token, pendingServersData: [], approvedServersData: [], reviewsData: [], isSuperAdmin: false });
   });
 

@@ -53,7 +53,7 @@ describe('moderation endpoints through the worker', () => {
     ['GET', '/api/admin/servers/1/approve'],
     ['POST', '/api/admin/servers/1'],
     ['GET', '/api/admin/reviews/1'],
-    ['POST', '/api/admin/quick-review'],
+    ['GET', '/api/admin/quick-review'],
   ])('%s %s has no handler: 404', async (method, path) => {
     const a = await admin();
     const res = await asViewer(a, method, path, method === 'POST' ? {} : undefined);

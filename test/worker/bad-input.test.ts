@@ -62,6 +62,7 @@ const JSON_ENDPOINTS: Array<[string, Family]> = [
   ['/api/admin/grant-coins', 'error'],
   ['/api/admin/grant-points', 'error'],
   ['/api/admin/list-users', 'error'],
+  ['/api/admin/quick-review', 'success+error'],
   ['/api/admin/red-packet/config', 'success+error'],
   ['/api/admin/shop/generate-codes', 'success+error'],
   ['/api/admin/shop/items', 'success+error'],

@@ -7,6 +7,7 @@ import PendingTab from './PendingTab.astro';
 import ServersTab from './ServersTab.astro';
 import ReviewsTab from './ReviewsTab.astro';
 import AdvancedTab from './AdvancedTab.astro';
+import QuickReviewTab from './QuickReviewTab.astro';
 import ServerDetailDialog from './ServerDetailDialog.astro';
 import MemberDialogs from './MemberDialogs.astro';
 import WelfareDialogs from './WelfareDialogs.astro';
@@ -24,6 +25,7 @@ export const TABS: ConsoleTab[] = [
   { key: 'servers', label: '伺服器管理', component: ServersTab },
   { key: 'reviews', label: '評論管理', badge: 'total_reviews', component: ReviewsTab },
   { key: 'advanced', label: '進階功能', component: AdvancedTab },
+  { key: 'fake-review', label: '水軍助手', component: QuickReviewTab },
 ];
 
 /** Dialogs standing in the page, hidden until opened. */

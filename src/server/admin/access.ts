@@ -31,6 +31,9 @@ export interface Access {
 
 const T = ACCESS_TEXT;
 
+/** CSRF first, then an administrator who is not banned; refusals as `{success:false,error}`. */
+const adminWrite: Access = { family: fail, guards: [requireCsrf(T.csrf), requireRole('admin', T.adminOnly)] };
+
 /**
  * The access rules. Roles are read afresh from the member row on every request
  * (a banned, demoted or deleted administrator is refused at once); a banned member
@@ -68,10 +71,9 @@ export const ACCESS = {
     guards: [requireRole('admin', T.adminOnly)],
   },
   /** `{success:false,error}` family, CSRF first: POST of flash-sale, red-packet and shop routes, shop/generate-codes. */
-  configWrite: {
-    family: fail,
-    guards: [requireCsrf(T.csrf), requireRole('admin', T.adminOnly)],
-  },
+  configWrite: adminWrite,
+  /** `{success:false,error}` family, CSRF first: quick-review (the site's own ratings). */
+  siteRating: adminWrite,
   /** `{error}` family, super administrators only: super/impersonate, super/reset-daily. */
   superTool: {
     family: bareError,

@@ -12,7 +12,8 @@ export interface Actor {
 export interface AuditEntry {
   action: string;
   targetType: string;
-  targetId: string | number;
+  /** The target's id, or an SQL expression giving it inside the statement (a row written earlier in the batch). */
+  targetId: string | number | { sql: string };
   /**
    * Never a password, token or code. An SQL text expression (with its bound values,
    * anonymous `?` only) when the figures are known only inside the action's batch.
@@ -40,11 +41,12 @@ export function auditStatement(
 ): D1PreparedStatement {
   const d = entry.details;
   const details = typeof d === 'string' ? { sql: '?', binds: [auditDetails(actor, d)] } : { sql: `(${d.sql}) || ?`, binds: [...d.binds, auditDetails(actor, '')] };
-  const binds = [actor.id, entry.action, entry.targetType, String(entry.targetId), ...details.binds, entry.createdAt ?? null];
+  const target = typeof entry.targetId === 'object' ? { sql: `CAST((${entry.targetId.sql}) AS TEXT)`, binds: [] } : { sql: '?', binds: [String(entry.targetId)] };
+  const binds = [actor.id, entry.action, entry.targetType, ...target.binds, ...details.binds, entry.createdAt ?? null];
   return db
     .prepare(
       `INSERT INTO admin_logs (admin_id, action, target_type, target_id, details, created_at)
-       SELECT ?, ?, ?, ?, ${details.sql}, COALESCE(?, CURRENT_TIMESTAMP)${when ? ` WHERE ${when.sql}` : ''}`,
+       SELECT ?, ?, ?, ${target.sql}, ${details.sql}, COALESCE(?, CURRENT_TIMESTAMP)${when ? ` WHERE ${when.sql}` : ''}`,
     )
     .bind(...binds, ...(when?.binds ?? []));
 }

@@ -2,8 +2,9 @@
 // helping that member. The session token names the super administrator behind it,
 // so the audit rows of anything done under it name both.
 import { signSessionToken } from '@/server/auth/session';
-import { isAbsent, MALFORMED, readId, readLeadingWhole, readText, valueOr } from '@/server/http/fields';
+import { isAbsent, MALFORMED, readId, readLeadingWhole, readText, readWhole, valueOr } from '@/server/http/fields';
 import { isRefusal, ok, refuse, type Refusal, type Result } from '@/server/http/result';
+import { isSiteMember } from '@/server/reviews/reviews';
 import { auditStatement, type Actor } from './audit';
 import type { Body } from './members';
 
@@ -41,7 +42,9 @@ export async function findTarget(db: D1Database, body: Body): Promise<Target | R
     target = await db.prepare(`${columns} WHERE email = ?`).bind(address).first<Target>();
   } else {
     if (isAbsent(body.userId) || (typeof body.userId === 'string' && body.userId.trim() === '')) return refuse(400, T.noIdentifier);
-    const id = readId(body.userId, refuse(404, T.notFound));
+    // A synthetic member's negative id is looked up too, so that it is refused as such.
+    const negative = typeof body.userId === 'number' && body.userId < 0;
+    const id = negative ? readWhole(body.userId, refuse(404, T.notFound)) : readId(body.userId, refuse(404, T.notFound));
     if (!id.ok) return id;
     target = await db.prepare(`${columns} WHERE id = ?`).bind(id.value).first<Target>();
   }
@@ -59,7 +62,7 @@ export type SetSession = (token: string, maxAgeSeconds: number) => void;
 
 /**
  * Issues a session for the target and hands it to `setSession`. A super administrator
- * cannot be impersonated (nor can the caller switch to another super administrator's
+ * or a synthetic member cannot be impersonated (nor can the caller switch to another super administrator's
  * rights). The audit row is written after the session is issued; its failure is logged.
  */
 export async function impersonate(
@@ -72,7 +75,8 @@ export async function impersonate(
   const found = await findTarget(db, body);
   if (isRefusal(found)) return found;
   const minutes = impersonationMinutes(body.durationMinutes);
-  if (found.is_super_admin === 1) return refuse(403, IMPERSONATION_TEXT.superTarget);
+  // A synthetic member stands for the site's own ratings: no one acts as it.
+  if (found.is_super_admin === 1 || isSiteMember(found.id)) return refuse(403, IMPERSONATION_TEXT.superTarget);
   if (!env.JWT_SECRET) throw new Error('缺少 JWT_SECRET，無法簽發憑證');
 
   const token = await signSessionToken(env, found, { seconds: minutes * 60, extra: { impersonatedBy: actor.id } });

@@ -57,6 +57,8 @@ export interface ReviewEntry {
   date: string;
   parent_id: number | null;
   is_rating: number;
+  /** Posted by the site itself (the console's quick-review tool), shown labelled. */
+  isSitePost: boolean;
   replies: ReviewEntry[];
 }
 
@@ -66,6 +68,11 @@ export interface ReviewList {
   totalCount: number;
   totalWithReplies: number;
   _debug: { actualTopLevelCount: number; officialCount: number; match: boolean };
+}
+
+/** Synthetic members (negative ids) stand for the site itself: they never sign in. */
+export function isSiteMember(userId: number): boolean {
+  return userId < 0;
 }
 
 /** Relative date in whole days; "今天" means less than 24 hours ago. Empty for an unreadable time. */
@@ -106,6 +113,7 @@ export function buildThreads(rows: ReviewRow[], now: number = Date.now()): Revie
       date: formatDate(row.created_at, now),
       parent_id: row.parent_id ?? null,
       is_rating: row.is_rating,
+      isSitePost: isSiteMember(row.user_id),
       replies: [],
     };
     byId.set(row.id, entry);

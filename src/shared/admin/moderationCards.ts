@@ -4,6 +4,7 @@
 import { h, type MarkupElement } from '@/shared/markup';
 import { consoleDate, consoleTime } from './format';
 import { parseStoredTime } from '@/shared/time';
+import { DIALOG_TEXT } from '@/shared/reviewDialog';
 
 export const PINNED_FEE_TEXT = '💰 費用: 3000 Game幣';
 
@@ -54,6 +55,7 @@ export interface ListedReply {
   rating?: number | null;
   comment?: Text;
   date?: Text;
+  isSitePost?: boolean;
 }
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -192,7 +194,13 @@ export function replyItem(reply: ListedReply, reviewId: number): MarkupElement {
   return h(
     'div',
     { class: 'reply-item', 'data-reply-id': reply.id },
-    h('div', { class: 'card-head' }, h('strong', {}, text(reply.author)), h('span', { class: 'reply-date' }, text(reply.date))),
+    h(
+      'div',
+      { class: 'card-head' },
+      h('strong', {}, text(reply.author)),
+      reply.isSitePost === true && h('span', { class: 'badge badge-site-post' }, DIALOG_TEXT.sitePost),
+      h('span', { class: 'reply-date' }, text(reply.date)),
+    ),
     h('p', { class: 'stars' }, stars(reply.rating)),
     h('p', { class: 'card-desc' }, text(reply.comment)),
     h('div', { class: 'card-actions' }, button('deleteSingleReply', '🗑️ 刪除此回覆', { id: reply.id, 'review-id': reviewId }, 'btn btn-danger')),

@@ -1,0 +1,139 @@
+// The site's own ratings, posted from the console's quick-review tool. Each post
+// creates a synthetic member (a negative id that can never sign in) and its
+// rating of one approved server; visitors see such reviews labelled as the
+// site's (`isSitePost`). The member, the rating, the server's figures and the
+// audit row are one batch: all four are written or none is.
+import { BODY_TEXT, type JsonObject } from '@/server/http/body';
+import { ok, PublicError, refuse, type Result } from '@/server/http/result';
+import { rateStatement } from '@/server/reviews/figures';
+import { sanitizeText } from '@/shared/sanitize';
+import { auditStatement, type Actor } from './audit';
+
+export const QUICK_REVIEW_TEXT = {
+  missing: '缺少必要參數',
+  ratingRange: '評分必須在 1-5 之間',
+  commentTooLong: '評論內容不能超過 500 字元',
+  nicknameTooLong: '暱稱不能超過 20 字元',
+  nicknameTaken: '此暱稱已被會員使用',
+  noServer: '找不到該伺服器或伺服器未通過審核',
+  serverGone: 'Failed to update server rating',
+} as const;
+
+export const NICKNAME_MAX = 20;
+export const COMMENT_MAX = 500;
+/** Reserved for documentation (RFC 2606): no address under it receives mail. */
+export const SYNTHETIC_MAIL_DOMAIN = 'site-review.invalid';
+/** Not a hex digest, so no password ever matches it at sign-in. */
+export const SYNTHETIC_PASSWORD_HASH = 'dlcp_wofq';
+
+const T = QUICK_REVIEW_TEXT;
+
+export interface QuickReview {
+  serverName: string;
+  nickname: string;
+  rating: number;
+  comment: string;
+}
+
+/** Checks and cleans a body, in the order the refusals are given. */
+export function parseQuickReview(body: JsonObject): QuickReview | Result {
+  const { serverName, nickname, rating, comment } = body;
+  const given = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false;
+  if (!given(serverName) || !given(nickname) || !given(rating)) return refuse(400, T.missing);
+  if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) return refuse(400, T.ratingRange);
+  if (comment !== undefined && comment !== null && typeof comment !== 'string') return refuse(400, BODY_TEXT.malformed);
+  if (typeof comment === 'string' && comment.length > COMMENT_MAX) return refuse(400, T.commentTooLong);
+  if (typeof serverName !== 'string' || typeof nickname !== 'string') return refuse(400, T.missing);
+  const name = sanitizeText(nickname);
+  if (!name) return refuse(400, T.missing);
+  if (name.length > NICKNAME_MAX) return refuse(400, T.nicknameTooLong);
+  return { serverName, nickname: name, rating, comment: typeof comment === 'string' ? sanitizeText(comment) : '' };
+}
+
+interface ServerRead {
+  id: number;
+  name: string;
+  rating: unknown;
+  reviewCount: unknown;
+}
+
+interface Figures {
+  rating: number;
+  reviewCount: number;
+  trend: string;
+}
+
+const LISTED = "(status = 'approved' OR status IS NULL)";
+
+/**
+ * Posts one site rating. `now` (epoch ms) proposes the synthetic id, −now; when
+ * that id is taken (two posts in one millisecond) the database takes the next
+ * lower free one inside the insert, so parallel posts cannot collide.
+ */
+export async function postQuickReview(db: D1Database, actor: Actor, body: JsonObject, now: number): Promise<Result> {
+  const post = parseQuickReview(body);
+  if ('ok' in post) return post;
+
+  const taken = await db
+    .prepare('SELECT 1 FROM users WHERE id > 0 AND (nickname = ? OR username = ?) LIMIT 1')
+    .bind(post.nickname, post.nickname)
+    .first();
+  if (taken) return refuse(400, T.nicknameTaken);
+
+  const server = await db
+    .prepare(`SELECT id, name, rating, reviewCount FROM servers WHERE name = ? AND ${LISTED} ORDER BY id LIMIT 1`)
+    .bind(post.serverName)
+    .first<ServerRead>();
+  if (!server) return refuse(404, T.noServer);
+
+  const proposed = -Math.trunc(now);
+  const results = await db.batch([
+    db
+      .prepare(
+        `INSERT INTO users (id, email, username, nickname, password_hash, created_at)
+         SELECT f.id, 'fake_' || f.id || '@' || ?, ?, ?, ?, CURRENT_TIMESTAMP
+         FROM (SELECT MAX(x) AS id FROM (SELECT CAST(? AS INTEGER) AS x UNION ALL SELECT id - 1 FROM users WHERE id <= ?)
+               WHERE x NOT IN (SELECT id FROM users)) f
+         WHERE EXISTS (SELECT 1 FROM servers WHERE id = ? AND ${LISTED})
+         RETURNING id`,
+      )
+      .bind(SYNTHETIC_MAIL_DOMAIN, post.nickname, post.nickname, SYNTHETIC_PASSWORD_HASH, proposed, proposed, server.id),
+    rateStatement(db, server.name, post.rating, 'id = ? AND changes() = 1', [server.id]),
+    // The new member is still the connection's last insert: the update above inserts nothing.
+    db
+      .prepare(
+        `INSERT INTO reviews (user_id, server_name, rating, comment, parent_id, is_rating, created_at)
+         SELECT last_insert_rowid(), ?, ?, ?, NULL, 1, CURRENT_TIMESTAMP WHERE changes() = 1
+         RETURNING id`,
+      )
+      .bind(server.name, post.rating, post.comment),
+    auditStatement(
+      db,
+      actor,
+      {
+        action: 'quick_review',
+        targetType: 'review',
+        targetId: { sql: 'last_insert_rowid()' },
+        details: JSON.stringify({ admin: actor.id, serverId: server.id, server: server.name, nickname: post.nickname, rating: post.rating }),
+      },
+      { sql: 'changes() = 1', binds: [] },
+    ),
+  ]);
+
+  const memberId = (results[0].results as Array<{ id: number }>)[0]?.id;
+  const after = (results[1].results as unknown as Figures[])[0];
+  const reviewId = (results[2].results as Array<{ id: number }>)[0]?.id;
+  // The insert and the update share one condition, so either all were written or none.
+  if (memberId === undefined || !after || reviewId === undefined) throw new PublicError(T.serverGone);
+
+  console.log('📊 Quick review calculation:', {
+    serverName: server.name,
+    oldRating: Number(server.rating ?? 0) || 0,
+    oldCount: Number(server.reviewCount ?? 0) || 0,
+    newCount: after.reviewCount,
+    newRating: after.rating,
+    newTrend: after.trend,
+  });
+  console.log('[Quick review] stored:', { adminId: actor.id, memberId, reviewId, serverId: server.id });
+  return ok({ success: true, newRating: Number(after.rating), reviewCount: Number(after.reviewCount), trend: after.trend });
+}

@@ -1,0 +1,119 @@
+// The quick-review endpoint through the built worker: access order, the label in the public list, the console tab, and site ratings beside
+// members' ratings of one server at the same moment.
+import { describe, expect, it } from 'vitest';
+import { call, db, freshIp, seedServer, seedUser, tokenFor } from '../support';
+import { addReview, admin, adminCall, asViewer, CALLERS, lastAuditId, openConsole, requestOf, type Caller } from '../support-admin';
+
+const PATH = '/api/admin/quick-review';
+const uniqueName = (label = '站評') => `${label} ${crypto.randomUUID().slice(0, 8)}`;
+
+const counts = (name: string) =>
+  db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM users WHERE id < 0) AS members, (SELECT COUNT(*) FROM reviews WHERE server_name = ?1) AS reviews,
+         (SELECT rating || '/' || reviewCount FROM servers WHERE name = ?1) AS figures`,
+    )
+    .bind(name)
+    .first();
+
+describe('POST /api/admin/quick-review: access, CSRF first', () => {
+  const expected = (caller: Caller): [number, string | null] => {
+    if (caller === 'anonymous, no token' || caller === 'missing CSRF' || caller === 'stale CSRF') return [403, 'CSRF 驗證失敗'];
+    if (caller === 'anonymous' || caller === 'member' || caller === 'banned admin') return [403, '需要管理員權限'];
+    return [200, null];
+  };
+
+  it.each(CALLERS)('%s', async (caller) => {
+    const name = uniqueName();
+    await seedServer({ name });
+    const before = await counts(name);
+    const since = await lastAuditId();
+    const res = await adminCall({ method: 'POST', path: PATH, json: { serverName: name, nickname: '站方', rating: 4 }, ...(await requestOf(caller)) });
+    const [status, error] = expected(caller);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain('application/json');
+    if (error) {
+      expect(await res.json()).toEqual({ success: false, error });
+      expect(await counts(name)).toEqual(before);
+      expect(await lastAuditId()).toBe(since);
+    } else {
+      expect(await res.json()).toEqual({ success: true, newRating: 4, reviewCount: 1, trend: 'flat' });
+      expect((await lastAuditId()) - since).toBe(1);
+    }
+  });
+});
+
+describe('site ratings in the public list', () => {
+  it('carry isSitePost true; members\' reviews and replies false', async () => {
+    const name = uniqueName();
+    await seedServer({ name });
+    const m = await seedUser({ nickname: '會員小王' });
+    const rating = await addReview({ user_id: m.id, server_name: name, rating: 3, created_at: '2026-01-01 00:00:00' });
+    await addReview({ user_id: m.id, server_name: name, parent_id: rating, comment: '回覆' });
+    const res = await asViewer(await admin(), 'POST', PATH, { serverName: name, nickname: '本站小編', rating: 5, comment: '<b>推</b>' });
+    expect(res.status).toBe(200);
+    const list = (await (await call(`/api/reviews/list?server_name=${encodeURIComponent(name)}`)).json()) as Record<string, any>;
+    expect(list.reviews.map((r: any) => [r.author, r.isSitePost, r.comment])).toEqual([['本站小編', true, '<b>推</b>'], ['會員小王', false, '']]);
+    expect(list.reviews[1].replies.map((r: any) => r.isSitePost)).toEqual([false]);
+    expect(list).toMatchObject({ averageRating: 4, totalCount: 2 });
+  });
+});
+
+describe('site ratings beside members\' ratings', () => {
+  it('ten quick reviews and ten members\' ratings of one server at once give the exact count and mean', async () => {
+    const name = uniqueName('並行');
+    await seedServer({ name });
+    const a = await admin();
+    const members = await Promise.all(Array.from({ length: 10 }, async () => tokenFor((await seedUser()).id)));
+    const quick = [5, 5, 5, 5, 5, 4, 4, 4, 4, 4];
+    const rated = [1, 1, 1, 1, 1, 2, 2, 2, 2, 3];
+    const replies = await Promise.all([
+      ...quick.map((rating, i) => asViewer(a, 'POST', PATH, { serverName: name, nickname: `站方${i}`, rating })),
+      ...rated.map((rating, i) => call('/api/reviews/submit', { json: { server_name: name, rating }, cookies: { auth_session: members[i] }, ip: freshIp() })),
+    ]);
+    expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200));
+    const bodies = (await Promise.all(replies.map((r) => r.json()))) as Array<{ reviewCount: number }>;
+    // Each writer saw its own place in the count: 1 to 20, once each.
+    expect(bodies.map((b) => b.reviewCount).sort((x, y) => x - y)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    const total = [...quick, ...rated].reduce((s, r) => s + r, 0); // 59 over 20: 2.95, stored 3
+    expect(await db.prepare('SELECT rating, reviewCount FROM servers WHERE name = ?').bind(name).first()).toEqual({ rating: Math.floor((total * 10) / 20 + 0.5) / 10, reviewCount: 20 });
+    expect(await db.prepare('SELECT COUNT(*) AS n FROM reviews r JOIN users u ON u.id = r.user_id WHERE r.server_name = ? AND u.id < 0').bind(name).first()).toEqual({ n: 10 });
+  });
+});
+
+describe('impersonating a synthetic member', () => {
+  it('is refused with 403, no cookie and no audit row', async () => {
+    const name = uniqueName();
+    await seedServer({ name });
+    await asViewer(await admin(), 'POST', PATH, { serverName: name, nickname: '站方', rating: 5 });
+    const row = await db.prepare('SELECT user_id FROM reviews WHERE server_name = ?').bind(name).first<{ user_id: number }>();
+    expect(row!.user_id).toBeLessThan(0);
+    const boss = await admin({ is_super_admin: 1 });
+    const since = await lastAuditId();
+    const res = await asViewer(boss, 'POST', '/api/admin/super/impersonate', { userId: row!.user_id });
+    expect(res.status).toBe(403);
+    expect(await res.json()).toEqual({ error: '無法模擬無敵管理員' });
+    expect(res.headers.getSetCookie().some((c) => c.startsWith('auth_session='))).toBe(false);
+    expect(await lastAuditId()).toBe(since);
+  });
+});
+
+describe('the console tab 水軍助手', () => {
+  it('offers the approved servers as text, with the line that visitors see the label', async () => {
+    const hostile = `<img src=x onerror=alert(1)>${crypto.randomUUID().slice(0, 6)}`;
+    await seedServer({ name: hostile, game: 'RO' });
+    const pending = uniqueName('待審');
+    await seedServer({ name: pending, status: 'pending' });
+    const html = await (await openConsole((await admin()).session)).res.text();
+    const start = html.indexOf('data-content="fake-review"');
+    const tab = html.slice(start, html.indexOf('</section>', start));
+    expect(tab).toContain('<h2 class="section-title">💬 水軍助手</h2>');
+    expect(tab).toContain('<p class="qr-honest">訪客看到的評論會標示「本站發布」</p>');
+    expect(tab).toContain('<option value="">-- 請選擇伺服器 --</option>');
+    expect(tab).not.toContain('<img src=x');
+    const escaped = `&lt;img src=x onerror=alert(1)&gt;${hostile.slice(-6)}`;
+    expect(tab).toContain(`<option value="${escaped}" data-game="RO" data-search="${escaped} ro">${escaped} (RO)</option>`);
+    expect(tab).not.toContain(pending);
+    expect(tab).toMatch(/id="fakeReviewServerCount">總共 \d+ 個伺服器</);
+  });
+});
