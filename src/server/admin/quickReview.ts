@@ -8,6 +8,7 @@ import { ok, PublicError, refuse, type Result } from '@/server/http/result';
 import { rateStatement } from '@/server/reviews/figures';
 import { sanitizeText } from '@/shared/sanitize';
 import { auditStatement, type Actor } from './audit';
+import { NICKNAME_LIMIT as NICKNAME_MAX, COMMENT_LIMIT as COMMENT_MAX } from '@/shared/admin/quickReview';
 
 export const QUICK_REVIEW_TEXT = {
   missing: '缺少必要參數',
@@ -19,8 +20,6 @@ export const QUICK_REVIEW_TEXT = {
   serverGone: 'Failed to update server rating',
 } as const;
 
-export const NICKNAME_MAX = 20;
-export const COMMENT_MAX = 500;
 /** Reserved for documentation (RFC 2606): no address under it receives mail. */
 export const SYNTHETIC_MAIL_DOMAIN = 'site-review.invalid';
 /** Not a hex digest, so no password ever matches it at sign-in. */

@@ -20,7 +20,9 @@ export const QUICK_TEXT = {
 } as const;
 
 export const RECENT_MAX = 10;
+/** What the tool's form and the endpoint both hold a post to. */
 export const COMMENT_LIMIT = 500;
+export const NICKNAME_LIMIT = 20;
 const PREVIEW = 50;
 
 /** The count line under the server list. */
