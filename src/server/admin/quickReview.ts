@@ -86,7 +86,7 @@ export async function postQuickReview(db: D1Database, actor: Actor, body: JsonOb
   if (!server) return refuse(404, T.noServer);
 
   const proposed = -Math.trunc(now);
-  const results = await db.batch([
+  const [memberRow, figuresRow, reviewRow] = await db.batch([
     db
       .prepare(
         `INSERT INTO users (id, email, username, nickname, password_hash, created_at)
@@ -119,9 +119,9 @@ export async function postQuickReview(db: D1Database, actor: Actor, body: JsonOb
     ),
   ]);
 
-  const memberId = (results[0].results as Array<{ id: number }>)[0]?.id;
-  const after = (results[1].results as unknown as Figures[])[0];
-  const reviewId = (results[2].results as Array<{ id: number }>)[0]?.id;
+  const memberId = (memberRow.results as Array<{ id: number }>)[0]?.id;
+  const after = (figuresRow.results as unknown as Figures[])[0];
+  const reviewId = (reviewRow.results as Array<{ id: number }>)[0]?.id;
   // The insert and the update share one condition, so either all were written or none.
   if (memberId === undefined || !after || reviewId === undefined) throw new PublicError(T.serverGone);
 

@@ -10,6 +10,7 @@ import { DAY_MS, parseStoredTime } from '@/shared/time';
 import { loadSessionUser } from '@/server/auth/session';
 import type { CountedLimit } from '@/server/http/guards';
 import { credit } from '@/server/wallet/wallet';
+import { changes } from '@/server/platform/db';
 
 export const RATING_POINTS = 5;
 export const REPLY_POINTS = 2;
@@ -256,7 +257,7 @@ export async function submitReply(
       .bind(userId, serverName, comment, parentId, userId, parentId),
     credit(db, 'points', userId, REPLY_POINTS, true),
   ]);
-  if (Number(insert.meta.changes ?? 0) !== 1) {
+  if (changes(insert) !== 1) {
     if (await memberGone(db, userId)) return refuse(401, MESSAGES.expired);
     return refuse(404, MESSAGES.parentMissing);
   }
@@ -330,7 +331,8 @@ export async function submitRating(
   // A server found before is rated by its id: when it has gone since, nothing is written.
   const target = serverId !== null ? 'id = ?' : 'id = (SELECT id FROM servers WHERE name = ? ORDER BY id LIMIT 1)';
   const targetParam = serverId !== null ? serverId : serverName;
-  const before = statements.length;
+  // Named places in the batch: an unknown name's server insert comes first.
+  const at = { previous: statements.length, figures: statements.length + 1, review: statements.length + 2, points: statements.length + 3 };
   statements.push(
     // What the update is about to replace, for the log.
     db
@@ -356,13 +358,13 @@ export async function submitRating(
     throw error;
   }
 
-  const after = (results[before + 1].results as unknown as Figures[])[0];
+  const after = (results[at.figures].results as unknown as Figures[])[0];
   if (!after) {
     // Nothing was written: the member or the server went away meanwhile.
     if (await memberGone(db, userId)) return refuse(401, MESSAGES.expired);
     throw new PublicError('Failed to update server rating');
   }
-  const old = (results[before].results as Array<{ rating: unknown; reviewCount: unknown; n: number; total: number }>)[0];
+  const old = (results[at.previous].results as Array<{ rating: unknown; reviewCount: unknown; n: number; total: number }>)[0];
   const newCount = Number(after.reviewCount);
   console.log('[Reviews] rating figures:', {
     serverName,
@@ -373,10 +375,10 @@ export async function submitRating(
     newRating: Number(after.rating),
     trend: after.trend,
   });
-  if (serverId === null && Number(results[0].meta.changes ?? 0) > 0) console.log('[Reviews] server created for name:', serverName);
+  if (serverId === null && changes(results[0]) > 0) console.log('[Reviews] server created for name:', serverName);
   console.log('[Reviews] server figures written:', { serverName, rating: after.rating, reviewCount: after.reviewCount, trend: after.trend });
-  console.log('[Reviews] rating stored:', { userId, serverName, rating, inserted: Number(results[before + 2].meta.changes ?? 0) });
-  console.log('[Reviews] points added:', { userId, points: RATING_POINTS, credited: Number(results[before + 3].meta.changes ?? 0) });
+  console.log('[Reviews] rating stored:', { userId, serverName, rating, inserted: changes(results[at.review]) });
+  console.log('[Reviews] points added:', { userId, points: RATING_POINTS, credited: changes(results[at.points]) });
   return ok({
     success: true,
     message: MESSAGES.rated,

@@ -101,7 +101,7 @@ export async function checkIn(db: D1Database, userId: number, now: number): Prom
     sql: `SELECT ${column} FROM daily_checkins WHERE user_id = ? AND checkin_date = ?`,
     binds: [userId, today],
   });
-  const results = await db.batch([
+  const [claim, , , streakRow, balanceRow] = await db.batch([
     db
       .prepare(
         `INSERT OR IGNORE INTO daily_checkins (user_id, checkin_date, consecutive_days, points_earned)
@@ -123,11 +123,11 @@ export async function checkIn(db: D1Database, userId: number, now: number): Prom
     db.prepare('SELECT consecutive_days FROM daily_checkins WHERE user_id = ? AND checkin_date = ?').bind(userId, today),
     balancesQuery(db, userId),
   ]);
-  if (changes(results[0]) !== 1) return ALREADY();
+  if (changes(claim) !== 1) return ALREADY();
 
-  const streak = Number((results[3].results[0] as { consecutive_days?: unknown } | undefined)?.consecutive_days ?? 1);
+  const streak = Number((streakRow.results[0] as { consecutive_days?: unknown } | undefined)?.consecutive_days ?? 1);
   const { points: earned, milestone } = checkinReward(streak);
-  const balances = balancesOf(results[4]) ?? { points: 0, gameCoins: 0 };
+  const balances = balancesOf(balanceRow) ?? { points: 0, gameCoins: 0 };
   console.log('[簽到]', { userId, consecutiveDays: streak, pointsEarned: earned, ...balances });
   return ok({
     success: true,

@@ -169,7 +169,7 @@ export async function purchase(db: D1Database, userId: number, saleIdValue: unkn
   const iso = new Date(now).toISOString();
   const price: Read = { sql: 'SELECT current_price FROM flash_sales WHERE id = ?', binds: [saleId] };
 
-  const results = await db.batch([
+  const [limits, take, , , , balanceRow] = await db.batch([
     purchaseRead(db, userId, saleId, time),
     db
       .prepare(
@@ -195,11 +195,11 @@ export async function purchase(db: D1Database, userId: number, saleIdValue: unkn
     }),
     balancesQuery(db, userId),
   ]);
-  const sale = (results[0].results as unknown as PurchaseRow[])[0];
+  const sale = (limits.results as unknown as PurchaseRow[])[0];
   const refusal = purchaseRefusal(sale);
   if (refusal) return refusal;
-  if (changes(results[1]) !== 1) throw new Error('flash-sale purchase took no unit while every limit held');
-  const balances = balancesOf(results[5]) ?? { points: 0, gameCoins: 0 };
+  if (changes(take) !== 1) throw new Error('flash-sale purchase took no unit while every limit held');
+  const balances = balancesOf(balanceRow) ?? { points: 0, gameCoins: 0 };
   return ok({
     success: true,
     message: '搶購成功！',
