@@ -4,7 +4,7 @@
 // site's (`isSitePost`). The member, the rating, the server's figures and the
 // audit row are one batch: all four are written or none is.
 import { BODY_TEXT, type JsonObject } from '@/server/http/body';
-import { ok, PublicError, refuse, type Result } from '@/server/http/result';
+import { isRefusal, ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
 import { rateStatement } from '@/server/reviews/figures';
 import { sanitizeText } from '@/shared/sanitize';
 import { auditStatement, type Actor } from './audit';
@@ -35,7 +35,7 @@ export interface QuickReview {
 }
 
 /** Checks and cleans a body, in the order the refusals are given. */
-export function parseQuickReview(body: JsonObject): QuickReview | Result {
+export function parseQuickReview(body: JsonObject): QuickReview | Refusal {
   const { serverName, nickname, rating, comment } = body;
   const given = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false;
   if (!given(serverName) || !given(nickname) || !given(rating)) return refuse(400, T.missing);
@@ -71,7 +71,7 @@ const LISTED = "(status = 'approved' OR status IS NULL)";
  */
 export async function postQuickReview(db: D1Database, actor: Actor, body: JsonObject, now: number): Promise<Result> {
   const post = parseQuickReview(body);
-  if ('ok' in post) return post;
+  if (isRefusal(post)) return post;
 
   const taken = await db
     .prepare('SELECT 1 FROM users WHERE id > 0 AND (nickname = ? OR username = ?) LIMIT 1')
