@@ -28,7 +28,7 @@ describe('takeBackPoints', () => {
 
   it('takes an amount worked out by the batch itself', async () => {
     const m = await seedUser({ points: 40 });
-    await db.batch(takeBackPoints(db, m.id, { sql: '?2 * ?3', binds: [7, 3] }, ENTRY));
+    await db.batch(takeBackPoints(db, m.id, { sql: 'SELECT ? * ?', binds: [7, 3] }, ENTRY));
     expect(await state(m.id)).toEqual({ points: 19, ledger: [-21] });
   });
 

@@ -68,11 +68,11 @@ export async function resetDaily(
     ...takeBackPoints(
       db,
       userId,
-      { sql: owed('?1', '?2'), binds: [day] },
+      { sql: `SELECT ${owed('?', '?')}`, binds: [userId, day, userId, day] },
       { type: 'admin_reset_daily', description: `管理員重置 ${day} 每日福利`, createdAt: new Date(now).toISOString() },
     ),
-    db.prepare(`DELETE ${checkins('?1', '?2')}`).bind(userId, day),
-    db.prepare(`DELETE ${packets('?1', '?2')}`).bind(userId, day),
+    db.prepare(`DELETE ${checkins('?', '?')}`).bind(userId, day),
+    db.prepare(`DELETE ${packets('?', '?')}`).bind(userId, day),
     balance(),
   ]);
   const pointsBefore = pointsOf(before);

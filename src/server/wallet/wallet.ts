@@ -145,15 +145,6 @@ export function creditWithin(db: D1Database, column: Balance, userId: number, am
     .bind(amount, userId, MAX_BALANCE, amount);
 }
 
-/**
- * An amount only the batch knows when it runs, such as the points of rows the same
- * batch removes: an SQL expression over `?1` (the member's id) and `?2`, `?3`… (its `binds`).
- */
-export interface BatchAmount {
-  sql: string;
-  binds: unknown[];
-}
-
 /** What a take-back of `amount` takes from `balance` (an SQL value): never more than it holds, never below 0. */
 export function takenBack(amount: string, balance = 'points'): string {
   return `MAX(0, MIN(${balance}, (${amount})))`;
@@ -176,21 +167,20 @@ export interface TakeBackEntry {
 export function takeBackPoints(
   db: D1Database,
   userId: number,
-  amount: number | BatchAmount,
+  amount: number | Read,
   entry: TakeBackEntry,
   gated = false,
 ): [ledger: D1PreparedStatement, deduction: D1PreparedStatement] {
-  const { sql, binds } = typeof amount === 'number' ? { sql: '?2', binds: [amount] } : amount;
-  const taken = takenBack(sql);
-  const next = binds.length + 2;
+  const [a, binds] = valueSql(amount);
+  const taken = takenBack(a);
   return [
     db
       .prepare(
         `INSERT INTO points_transactions (user_id, points, type, description, created_at)
-         SELECT id, -${taken}, ?${next}, ?${next + 1}, ?${next + 2} FROM users
-         WHERE id = ?1 AND ${taken} > 0${gated ? ' AND changes() = 1' : ''}`,
+         SELECT id, -${taken}, ?, ?, ? FROM users
+         WHERE id = ? AND ${taken} > 0${gated ? ' AND changes() = 1' : ''}`,
       )
-      .bind(userId, ...binds, entry.type, entry.description, entry.createdAt),
-    db.prepare(`UPDATE users SET points = points - ${taken} WHERE id = ?1 AND changes() = 1`).bind(userId, ...binds),
+      .bind(...binds, entry.type, entry.description, entry.createdAt, userId, ...binds),
+    db.prepare(`UPDATE users SET points = points - ${taken} WHERE id = ? AND changes() = 1`).bind(...binds, userId),
   ];
 }
