@@ -1,4 +1,4 @@
-import { byAddress, countLimit, requireSession } from '@/server/http/guards';
+import { answersPerMember, byAddress, countLimit, requireSession } from '@/server/http/guards';
 import { failMessage, formatResetTime } from '@/server/http/reply';
 import { route } from '@/server/http/route';
 import { requireDb } from '@/server/platform/db';
@@ -22,6 +22,8 @@ export const POST = route(
     family: failMessage,
     log: 'Submit review error:',
     failure: (message) => `提交評論時發生錯誤: ${message ?? '未知錯誤'}`,
+    // The session is checked inside, after the window: the answers are still the member's own.
+    guards: [answersPerMember()],
   },
   async (ctx) =>
     submitReview(requireDb(), ctx.locals.user?.id, ctx.request, countLimit(reviewWindow, ctx), await signedIn(ctx, failMessage)),
