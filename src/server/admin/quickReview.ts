@@ -4,6 +4,7 @@
 // site's (`isSitePost`). The member, the rating, the server's figures and the
 // audit row are one batch: all four are written or none is.
 import { BODY_TEXT, type JsonObject } from '@/server/http/body';
+import { isBlank } from '@/server/http/fields';
 import { isRefusal, ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
 import { rateStatement } from '@/server/reviews/figures';
 import { sanitizeText } from '@/shared/sanitize';
@@ -37,8 +38,7 @@ export interface QuickReview {
 /** Checks and cleans a body, in the order the refusals are given. */
 export function parseQuickReview(body: JsonObject): QuickReview | Refusal {
   const { serverName, nickname, rating, comment } = body;
-  const given = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false;
-  if (!given(serverName) || !given(nickname) || !given(rating)) return refuse(400, T.missing);
+  if (isBlank(serverName) || isBlank(nickname) || isBlank(rating)) return refuse(400, T.missing);
   if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) return refuse(400, T.ratingRange);
   if (comment !== undefined && comment !== null && typeof comment !== 'string') return refuse(400, BODY_TEXT.malformed);
   if (typeof comment === 'string' && comment.length > COMMENT_MAX) return refuse(400, T.commentTooLong);

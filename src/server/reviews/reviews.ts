@@ -1,7 +1,7 @@
 // Ratings and threaded replies: the public list, and the submission with its
 // points and server figures. Reviews point to servers by name (names are not unique).
 import { readJson } from '@/server/http/body';
-import { readId } from '@/server/http/fields';
+import { isBlank, readId } from '@/server/http/fields';
 import { isRefusal, ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
 import { rateStatement, VISIBLE_RATINGS } from '@/server/reviews/figures';
 import { roundRating } from '@/shared/ratingTrend';
@@ -170,7 +170,7 @@ export function parseSubmission(body: Record<string, unknown>): Submission | Ref
   let rating = 0;
   if (!isReply) {
     const raw = body.rating;
-    if (raw === undefined || raw === null || raw === 0 || raw === '' || raw === false) {
+    if (isBlank(raw)) {
       return refuse(400, MESSAGES.ratingRequired);
     }
     if (typeof raw !== 'number' || !(raw >= 1 && raw <= 5)) return refuse(400, MESSAGES.ratingRange);
