@@ -1,6 +1,7 @@
 // The home page's activity column: what the recent-activity answer holds, how a
 // notice dates its event, which event comes next, and the column's pacing.
 // Pure; the browser module drives the page with it.
+import { h, type MarkupElement } from '@/shared/markup';
 import { HOUR_MS, MINUTE_MS } from '@/shared/time';
 
 export const ACTION_REGISTERED = '註冊了';
@@ -132,4 +133,17 @@ export function gapMs(mode: Mode, hour: number, random: Random): number {
     default:
       return hourBase(hour) * drawReal(random, 0.5, 1.5);
   }
+}
+
+/** One notice of the column: the masked name, the action and, in its own element, how long ago. */
+export function activityNotice(e: ActivityEvent, nowMs: number): MarkupElement {
+  return h(
+    'div',
+    { class: 'activity-toast' },
+    h(
+      'div',
+      { class: 'toast-content' },
+      h('div', { class: 'toast-text' }, h('span', { class: 'toast-player' }, e.name), ` ${e.action} `, h('span', { class: 'toast-time' }, `· ${timeAgo(Date.parse(e.at), nowMs)}`)),
+    ),
+  );
 }

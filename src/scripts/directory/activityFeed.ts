@@ -1,7 +1,9 @@
 // The activity column of the home page: real registrations and check-ins from
 // the server, each shown once per page view, oldest first, with how long ago it
 // happened. With nothing unseen it shows nothing and asks again a minute later.
+import { toDom } from '@/scripts/shell/dom';
 import {
+  activityNotice,
   drawReal,
   eventKey,
   FADE_OUT_MS,
@@ -12,7 +14,6 @@ import {
   readEvents,
   REFETCH_MS,
   startPacing,
-  timeAgo,
   type ActivityEvent,
 } from '@/shared/activity';
 
@@ -29,30 +30,6 @@ async function fetchEvents(): Promise<ActivityEvent[]> {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function div(cls: string): HTMLDivElement {
-  const el = document.createElement('div');
-  el.className = cls;
-  return el;
-}
-
-function toast(e: ActivityEvent): HTMLElement {
-  const player = document.createElement('span');
-  player.className = 'toast-player';
-  player.textContent = e.name;
-  const time = document.createElement('span');
-  time.className = 'toast-time';
-  time.textContent = `· ${timeAgo(Date.parse(e.at), Date.now())}`;
-  const text = div('toast-text');
-  text.appendChild(player);
-  text.appendChild(document.createTextNode(` ${e.action} `));
-  text.appendChild(time);
-  const content = div('toast-content');
-  content.appendChild(text);
-  const notice = div('activity-toast');
-  notice.appendChild(content);
-  return notice;
-}
-
 /** Starts the column when the page has one; the rest of the page never waits for it. */
 export function startActivityFeed(random: () => number = Math.random): void {
   const column = document.getElementById('live-activity-feed');
@@ -66,7 +43,7 @@ export function startActivityFeed(random: () => number = Math.random): void {
     const e = nextUnseen(events, seen);
     if (!e) return false;
     seen.add(eventKey(e));
-    const notice = toast(e);
+    const notice = toDom(activityNotice(e, Date.now())) as HTMLElement;
     column!.appendChild(notice);
     setTimeout(() => {
       notice.classList.add('fade-out');
