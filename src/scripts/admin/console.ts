@@ -6,6 +6,7 @@ import { pagerItems, ITEMS_PER_PAGE } from '@/shared/admin/format';
 import { pageView, type PagerItem } from '@/shared/pager';
 import type { ApprovedServer, ConsoleReview, PendingServer } from '@/shared/admin/moderationCards';
 import { fill, toDom } from '@/scripts/shell/dom';
+import { modal, type ModalControl } from '@/scripts/shell/dialog';
 import { revealActiveTab } from './tabRow';
 
 export { escapeHtml } from '@/shared/escape';
@@ -138,25 +139,36 @@ onAction('switchTab', (el) => switchTab(el.dataset.tab ?? ''));
 // ---------------------------------------------------------------------------
 // Dialogs
 
-export function openModal(id: string): void {
+/** The selected tab: where focus goes when a dialog's opener is gone. */
+export const activeTab = (): Element | null => document.querySelector('.admin-tab.active');
+
+const dialogs = new Map<string, ModalControl>();
+
+function control(dialog: HTMLDialogElement): ModalControl {
+  let shown = dialogs.get(dialog.id);
+  if (!shown) {
+    shown = modal(dialog, { close: () => closeModal(dialog.id), escape: true, fallback: activeTab });
+    dialogs.set(dialog.id, shown);
+  }
+  return shown;
+}
+
+/** Opens a console dialog; focus comes back to `opener` (by default the focused control) when it closes. */
+export function openModal(id: string, opener?: Element | null): void {
   const dialog = document.getElementById(id);
-  if (!dialog) return;
+  if (!(dialog instanceof HTMLDialogElement)) return;
   dialog.classList.add('show');
-  if (dialog instanceof HTMLDialogElement && !dialog.open) dialog.showModal();
+  control(dialog).open(opener);
 }
 
 export function closeModal(id: string): void {
   const dialog = document.getElementById(id);
-  if (!dialog) return;
+  if (!(dialog instanceof HTMLDialogElement)) return;
   dialog.classList.remove('show');
-  if (dialog instanceof HTMLDialogElement && dialog.open) dialog.close();
+  control(dialog).release();
 }
 
 onAction('closeModal', (el) => closeModal(el.dataset.modal ?? ''));
-// Escape closes a dialog natively; keep its class in step.
-for (const dialog of document.querySelectorAll('dialog.admin-modal')) {
-  dialog.addEventListener('close', () => dialog.classList.remove('show'));
-}
 
 // ---------------------------------------------------------------------------
 // Reload after a change

@@ -1,6 +1,10 @@
-// Toasts: a column at the top right, newest last, each leaving on its own timer.
+// Toasts: a column at the top right, newest last, each leaving on its own timer. The
+// column is a manual popover, so it sits in the top layer: a confirm card opened
+// before it would otherwise cover it, and `raiseNotifications` puts it back above a
+// card opened after it.
 
-import { add, icon } from '@/scripts/welfare/api';
+import { toElement } from '@/scripts/shell/dom';
+import { h, icon } from '@/shared/markup';
 
 export type Tone = 'success' | 'error' | 'warning' | 'info';
 
@@ -14,22 +18,28 @@ const LEAVE_MS = 220;
 
 let column: HTMLElement | null = null;
 
+/** Shows the column again as the topmost layer (the later of two top-layer elements is drawn above). */
+export function raiseNotifications(): void {
+  if (!column) return;
+  if (column.matches(':popover-open')) column.hidePopover();
+  column.showPopover();
+}
+
 /** Shows a toast; the returned function dismisses it early. */
 export function showNotification(message: string, type: Tone | string = 'info'): () => void {
   if (!column) {
-    column = document.createElement('div');
-    column.className = 'welfare-toasts';
-    add(document.body, column);
+    column = toElement(h('div', { class: 'welfare-toasts', popover: 'manual' }));
+    document.body.appendChild(column);
+    column.showPopover();
   }
   const host = column;
-  const toast = document.createElement('div');
-  toast.className = `welfare-toast ${ICONS[type] ? type : 'info'}`;
-  toast.setAttribute('role', 'alert');
-  toast.setAttribute('aria-live', 'assertive');
-  const body = document.createElement('span');
-  body.textContent = message;
-  add(toast, icon(ICONS[type] ?? 'ri-notification-2-line'), body);
-  add(host, toast);
+  const toast = toElement(
+    h('div', { class: `welfare-toast ${ICONS[type] ? type : 'info'}`, role: 'alert', 'aria-live': 'assertive' },
+      icon(ICONS[type] ?? 'ri-notification-2-line'),
+      h('span', {}, message),
+    ),
+  );
+  host.appendChild(toast);
 
   let gone = false;
   const dismiss = () => {
