@@ -1,9 +1,9 @@
 // The console frame in the browser: page data, the server calls, tabs, dialogs,
 // the reload after a change and the 30-per-page lists. Each area's script imports
 // what it needs from here and registers its controls with `onAction`.
-import type { Child } from '@/shared/markup';
-import { pagerItems, ITEMS_PER_PAGE } from '@/shared/admin/format';
-import { pageView, type PagerItem } from '@/shared/pager';
+import { h, type Child } from '@/shared/markup';
+import { CONSOLE_PAGER_LOOK, pagerItems, ITEMS_PER_PAGE } from '@/shared/admin/format';
+import { pagerTree, pageView, type PagerItem } from '@/shared/pager';
 import type { ApprovedServer, ConsoleReview, PendingServer } from '@/shared/admin/moderationCards';
 import { fill, toDom } from '@/scripts/shell/dom';
 import { modal, type ModalControl } from '@/scripts/shell/dialog';
@@ -177,11 +177,7 @@ export const RELOAD_DELAY_MS = 500;
 
 export function refreshCurrentTab(): void {
   if (!document.getElementById('admin-reloading')) {
-    const overlay = document.createElement('div');
-    overlay.id = 'admin-reloading';
-    overlay.className = 'reload-overlay';
-    overlay.textContent = '重新載入中...';
-    document.body.appendChild(overlay);
+    document.body.appendChild(toDom(h('div', { id: 'admin-reloading', class: 'reload-overlay' }, '重新載入中...')));
   }
   setTimeout(() => window.location.reload(), RELOAD_DELAY_MS);
 }
@@ -220,27 +216,11 @@ export function changePage(listId: string, page: number, scroll = true): void {
   if (scroll) target.scrollIntoView({ behavior: 'smooth', block: 'start' });
 }
 
-/** Draws a numbered pager; each button carries `action`, its page and, when given, its list. */
+/** Draws a console pager; each button carries `action`, its page and, when given, its list. */
 export function drawPager(pager: Element, items: PagerItem[], o: { action: string; list?: string; prev: string; next: string }): void {
-  const nodes = items.map((item) => {
-    if (item.kind === 'text') return Object.assign(document.createElement('span'), { className: 'pager-text', textContent: item.text });
-    if (item.kind === 'gap') return Object.assign(document.createElement('span'), { className: 'pager-gap', textContent: '...' });
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = 'pager-btn';
-    b.dataset.action = o.action;
-    if (o.list !== undefined) b.dataset.list = o.list;
-    b.dataset.page = String(item.page);
-    if (item.kind === 'page') {
-      b.textContent = String(item.page);
-      if (item.active) b.classList.add('active');
-    } else {
-      b.textContent = item.kind === 'prev' ? o.prev : o.next;
-      b.disabled = item.disabled;
-    }
-    return b;
-  });
-  pager.replaceChildren(...nodes);
+  const data: Record<string, string> = { action: o.action };
+  if (o.list !== undefined) data.list = o.list;
+  fill(pager, pagerTree(items, { ...CONSOLE_PAGER_LOOK, prev: o.prev, next: o.next, data }));
 }
 
 /** The pager area of a list that stays as rendered: just its count. */
