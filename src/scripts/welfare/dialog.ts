@@ -1,12 +1,12 @@
 // The page's confirm card: a native modal <dialog> dimming the page, on the site's one
 // overlay behaviour (focus in, Tab kept inside, focus back). Resolves true on confirm,
 // false on cancel (or Escape and a click beside the card when there is a cancel
-// button); without one Escape confirms. The toasts are raised above it once it is open.
+// button); without one Escape confirms. The toasts stay above it while it is open.
 
 import { modal } from '@/scripts/shell/dialog';
 import { toElement } from '@/scripts/shell/dom';
 import { h } from '@/shared/markup';
-import { raiseNotifications, showNotification } from '@/scripts/welfare/notify';
+import { holdNotificationsIn, showNotification } from '@/scripts/welfare/notify';
 
 export interface DialogOptions {
   title?: string;
@@ -69,6 +69,7 @@ export function showDialog(options: DialogOptions): Promise<boolean> {
       overlay.classList.add('closing');
       // Out of the modal state at once; it stays drawn (and inert) while it fades out.
       overlay.inert = true;
+      holdNotificationsIn(null);
       shown.release();
       setTimeout(() => overlay.remove(), FADE_MS);
       resolve(answer);
@@ -85,7 +86,7 @@ export function showDialog(options: DialogOptions): Promise<boolean> {
     document.body.appendChild(overlay);
     shown.open(options.opener);
     confirm.focus();
-    raiseNotifications();
+    holdNotificationsIn(overlay);
     requestAnimationFrame(() => overlay.classList.add('visible'));
   });
 }

@@ -1,7 +1,7 @@
 // Toasts: a column at the top right, newest last, each leaving on its own timer. The
-// column is a manual popover, so it sits in the top layer: a confirm card opened
-// before it would otherwise cover it, and `raiseNotifications` puts it back above a
-// card opened after it.
+// column is a manual popover, so it is drawn in the top layer above an open confirm
+// card; while a card is open the column lives inside it, since a modal dialog makes
+// everything outside it inert (toasts could not be clicked away nor read out).
 
 import { toElement } from '@/scripts/shell/dom';
 import { h, icon } from '@/shared/markup';
@@ -17,20 +17,25 @@ const STAY_MS = 3600;
 const LEAVE_MS = 220;
 
 let column: HTMLElement | null = null;
+let host: Element | null = null;
 
-/** Shows the column again as the topmost layer (the later of two top-layer elements is drawn above). */
-export function raiseNotifications(): void {
-  if (!column) return;
-  if (column.matches(':popover-open')) column.hidePopover();
-  column.showPopover();
+function place(el: HTMLElement): void {
+  (host ?? document.body).appendChild(el);
+  // Moving a popover hides it; shown again, it is the latest, so the topmost, in the top layer.
+  if (!el.matches(':popover-open')) el.showPopover();
+}
+
+/** Where the column lives: the open confirm card, or the page (null) once it closes. */
+export function holdNotificationsIn(dialog: HTMLDialogElement | null): void {
+  host = dialog;
+  if (column) place(column);
 }
 
 /** Shows a toast; the returned function dismisses it early. */
 export function showNotification(message: string, type: Tone | string = 'info'): () => void {
   if (!column) {
     column = toElement(h('div', { class: 'welfare-toasts', popover: 'manual' }));
-    document.body.appendChild(column);
-    column.showPopover();
+    place(column);
   }
   const host = column;
   const toast = toElement(
