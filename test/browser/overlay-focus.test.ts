@@ -1,14 +1,14 @@
 // Keyboard use of the overlays built by script or opened by the console: focus moves
 // in, Tab stays inside, Escape and the close control give focus back to the opener,
 // or, when the opener is gone or disabled, to the nearest control that can take it.
-// The site's own overlays are covered in keyboard.test.ts. Also here: the console's
-// review list marks the site's own ratings.
+// The site's overlays are otherwise covered in keyboard.test.ts. Also here: the
+// console's review list marks the site's own ratings.
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqlLiteral as q } from '../seed';
 import { baseUrl, DESKTOP, newPage, sql, useBrowser } from './harness';
-import { seedMember, seedMembers, signInAs, type SeededMember } from './seed';
+import { seedMember, seedMembers, serversSql, signInAs, type SeededMember } from './seed';
 
 const browser = useBrowser();
 const tag = randomBytes(3).toString('hex');
@@ -36,6 +36,36 @@ async function closeWithControl(page: Page, control: string): Promise<void> {
   await page.locator(control).focus();
   await page.keyboard.press('Enter');
 }
+
+describe('site overlays', () => {
+  const name = `焦點站 ${tag}`;
+  beforeAll(() => {
+    sql(serversSql([{ name, game: 'RO', rating: 5, reviewCount: 1, description: '焦點簡介' }]));
+  });
+  afterAll(() => {
+    sql(`DELETE FROM servers WHERE name = ${q(name)}`);
+  });
+
+  it('give focus to the card around a disabled opener, and to the list when the opener is gone', async () => {
+    const { context, page } = await newPage(browser, DESKTOP);
+    await page.goto(`${baseUrl}/`);
+    const card = `.v3-card[data-server-name="${name}"]`;
+    await page.locator(card).waitFor();
+    await openWithKeyboard(page, `${card} .v3-comment-btn`, '#rating-dialog.show');
+    await tabStaysInside(page, '#rating-dialog');
+    await page.locator(`${card} .v3-comment-btn`).evaluate((b) => ((b as HTMLButtonElement).disabled = true));
+    await closeWithControl(page, '#close-dialog');
+    await expect.poll(() => page.locator('#rating-dialog.show').count()).toBe(0);
+    expect(await focusedMatches(page, card)).toBe(true);
+
+    await openWithKeyboard(page, card, '#description-dialog-overlay.visible');
+    await page.locator(card).evaluate((c) => c.remove());
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#description-dialog-overlay.visible').count()).toBe(0);
+    expect(await focusedMatches(page, '#servers-list')).toBe(true);
+    await context.close();
+  });
+});
 
 describe('console overlays', () => {
   const server = `焦點測試 ${tag}`;

@@ -2,7 +2,8 @@
 // page behind inert and keeps it above everything else. What is added here: Tab and
 // Shift+Tab go round inside the overlay rather than out to the browser's own controls,
 // Escape does what the overlay says (closes it, or nothing), and closing hands focus
-// back to what opened it, or to the nearest control that can take it.
+// back to what opened it, or to the nearest control that can take it (else the page's
+// main content, where the skip link leads).
 
 const FOCUSABLE = [
   'a[href]',
@@ -66,12 +67,14 @@ export interface ModalRules {
   close: () => void;
   /** Whether Escape runs `close`. */
   escape: boolean;
-  /** Where focus goes when neither the opener nor anything around it can take it. */
+  /** Where focus goes when neither the opener nor anything around it can take it; by default the page's skip-link target. */
   fallback?: () => Element | null;
 }
 
+const skipTarget = () => document.getElementById(document.querySelector<HTMLAnchorElement>('a.skip-link')?.hash.slice(1) ?? '');
+
 /** Binds an overlay's dialog to the one behaviour. */
-export function modal(dialog: HTMLDialogElement, { close, escape, fallback }: ModalRules): ModalControl {
+export function modal(dialog: HTMLDialogElement, { close, escape, fallback = skipTarget }: ModalRules): ModalControl {
   let opener: Element | null = null;
   dialog.addEventListener('keydown', (event) => {
     if (event.key === 'Tab') keepTabInside(dialog, event);

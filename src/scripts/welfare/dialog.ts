@@ -74,7 +74,7 @@ export function showDialog(options: DialogOptions): Promise<boolean> {
       setTimeout(() => overlay.remove(), FADE_MS);
       resolve(answer);
     };
-    const shown = modal(overlay, { close: () => close(!hasCancel), escape: true, fallback: () => document.querySelector('main') });
+    const shown = modal(overlay, { close: () => close(!hasCancel), escape: true });
     confirm.addEventListener('click', () => close(true));
     overlay.querySelector('.welfare-dialog-cancel')?.addEventListener('click', () => close(false));
     // A click beside the card lands on the dialog itself, which covers the viewport.
