@@ -7,7 +7,7 @@ import {
 import {
   activeTab, api, busy, idOf, messageOf, onAction, openModal, pageData, refreshCurrentTab, renderPagination, showCount,
 } from './console';
-import { fill, toDom } from '@/scripts/shell/dom';
+import { fill, toDom, toElement } from '@/scripts/shell/dom';
 import { modal, type ModalControl } from '@/scripts/shell/dialog';
 
 type Answer = { success?: boolean; error?: string; message?: string; server?: Record<string, unknown> };
@@ -155,7 +155,7 @@ function closeReplyViewer(): void {
 
 function openReplyViewer(replies: ListedReply[], reviewId: number, opener: HTMLElement): void {
   closeReplyViewer();
-  const dialog = toDom(replyViewer(replies, reviewId)) as HTMLDialogElement;
+  const dialog = toElement<HTMLDialogElement>(replyViewer(replies, reviewId));
   const shown = modal(dialog, { close: closeReplyViewer, escape: true, fallback: activeTab });
   // A click on the backdrop lands on the dialog itself, never on its box.
   dialog.addEventListener('click', (event) => {
