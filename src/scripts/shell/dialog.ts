@@ -55,7 +55,7 @@ function keepTabInside(dialog: HTMLDialogElement, event: KeyboardEvent): void {
     return;
   }
   const at = document.activeElement instanceof HTMLElement ? all.indexOf(document.activeElement) : -1;
-  const target = event.shiftKey ? (at <= 0 ? all[all.length - 1] : null) : at === all.length - 1 || at === -1 ? all[0] : null;
+  const target = event.shiftKey ? (at <= 0 ? all[all.length - 1] : null) : at === all.length - 1 ? all[0] : null;
   if (target) {
     event.preventDefault();
     target.focus();
