@@ -3,7 +3,7 @@ import { env, exports } from 'cloudflare:workers';
 import { SignJWT } from 'jose';
 import { insertOf, memberRow, serverRow, type Row, type SeedUser } from './seed';
 
-export const testEnv = env as unknown as Cloudflare.Env;
+export const testEnv = env;
 export const db = testEnv.DB;
 export const ORIGIN = 'https://torvane.test';
 

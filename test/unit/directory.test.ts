@@ -1,4 +1,3 @@
-import { env } from 'cloudflare:workers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   buildCards,
@@ -18,9 +17,7 @@ import {
 } from '@/server/directory/directory';
 import { chineseRankLabel } from '@/shared/directory';
 import { sanitizeUrl } from '@/shared/sanitize';
-import { seedServers } from '../support';
-
-const db = (env as Cloudflare.Env).DB;
+import { db, seedServers } from '../support';
 
 const row = (id: number, reviewCount: number, rating: number, extra: ServerRow = {}): ServerRow => ({
   id,

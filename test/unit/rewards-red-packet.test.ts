@@ -1,10 +1,9 @@
-import { env } from 'cloudflare:workers';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { canClaim, canClaimFamily, claimFlagKey, claimRedPacket, drawPoints, publicConfig, randomUnit } from '@/server/rewards/redPacket';
-import { beforeBatch, db, seedUser } from '../support';
+import { beforeBatch, db, seedUser, testEnv } from '../support';
 import { at, balances, pointsLedger, rows } from '../support-rewards';
 
-const kv = (env as unknown as Cloudflare.Env).KV_RATELIMIT!;
+const kv = testEnv.KV_RATELIMIT!;
 const NOW = at('2025-01-31T08:15:30.123Z'); // site day 2025-01-31
 const DAY = '2025-01-31';
 

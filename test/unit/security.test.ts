@@ -1,11 +1,9 @@
-import { env } from 'cloudflare:workers';
 import { describe, expect, it } from 'vitest';
 import { generateSalt, getJwtSecret, hashPassword, legacyHash, verifyPassword } from '@/server/auth/passwords';
 import { extractCsrfToken, generateCsrfToken, verifyCsrfToken } from '@/server/auth/csrf';
 import { checkRateLimit, getClientIP } from '@/server/platform/rateLimit';
 import { formatResetTime } from '@/server/http/reply';
-
-const db = (env as Cloudflare.Env).DB;
+import { db } from '../support';
 
 describe('password hashing', () => {
   it('salts with the salt text bytes, not the bytes it encodes', async () => {
