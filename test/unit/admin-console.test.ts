@@ -4,8 +4,7 @@ import { getUser, listUsers, listQuery } from '@/server/admin/members';
 import { formatTimeAgo, pagerItems, consoleTime, consoleDate, type PagerItem } from '@/shared/admin/format';
 import { h, toHtml } from '@/shared/markup';
 import { approvedRow, pendingCard, reviewCard, serverDetailCard } from '@/shared/admin/moderationCards';
-import { db, seedUser } from '../support';
-import { addReview, addServer } from '../support-admin';
+import { addReview, addServer, db, seedUser } from '../support';
 
 describe('formatTimeAgo', () => {
   it.each([

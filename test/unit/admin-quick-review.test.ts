@@ -8,8 +8,7 @@ import { listReviews } from '@/server/reviews/reviews';
 import { replyItem } from '@/shared/admin/moderationCards';
 import { toHtml } from '@/shared/markup';
 import { reviewListTree } from '@/shared/reviewDialog';
-import { beforeBatch, db, seedServer, seedUser, testEnv } from '../support';
-import { addReview } from '../support-admin';
+import { addReview, beforeBatch, db, seedServer, seedUser, testEnv } from '../support';
 
 const actor = { id: 7, impersonatedBy: null };
 const uniqueName = (label = '站評') => `${label} ${crypto.randomUUID().slice(0, 8)}`;

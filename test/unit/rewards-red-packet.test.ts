@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { canClaim, canClaimFamily, claimFlagKey, claimRedPacket, drawPoints, publicConfig, randomUnit } from '@/server/rewards/redPacket';
-import { beforeBatch, db, seedUser, testEnv } from '../support';
-import { at, balances, pointsLedger, rows } from '../support-rewards';
+import { at, balances, beforeBatch, db, pointsLedger, rows, seedUser, testEnv } from '../support';
 
 const kv = testEnv.KV_RATELIMIT!;
 const NOW = at('2025-01-31T08:15:30.123Z'); // site day 2025-01-31

@@ -1,7 +1,6 @@
 // Registrations that arrive together, against the real local database.
 import { describe, expect, it } from 'vitest';
-import { db, freshIp } from '../support';
-import { codeFor, codeUsed, freshEmail, member, register } from '../support-accounts';
+import { codeFor, codeUsed, db, freshEmail, freshIp, member, register } from '../support';
 
 const count = async (sql: string, ...args: unknown[]) => (await db.prepare(sql).bind(...args).first<{ n: number }>())!.n;
 

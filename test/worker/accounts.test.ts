@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { verifyJwt } from '@/server/auth/session';
-import { call, cookieValue, db, freshIp, seedUser, setCookies, testEnv, tokenFor } from '../support';
-import { codeFor, codeUsed, freshEmail, member, register, requestCode, storedCode } from '../support-accounts';
+import { call, codeFor, codeUsed, cookieValue, db, freshEmail, freshIp, member, register, requestCode, seedUser, setCookies, storedCode, testEnv, tokenFor } from '../support';
 
 type Reply = { success: boolean; message: string; error?: unknown; data?: Record<string, unknown> };
 

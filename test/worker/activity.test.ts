@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedTime } from '@/shared/time';
-import { call, db, withTableOffline, type SeedUser } from '../support';
-import { insertOf, memberRow } from '../seed';
+import { call, db, insertOf, memberRow, type SeedUser, withTableOffline } from '../support';
 
 const PATH = '/api/activity/recent';
 const MIN = 60_000;

@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, db, freshIp } from '../support';
-import { adminCall, admin, asViewer, type Viewer } from '../support-admin';
-import { itemBody, poolOf, saleBody, saleRow } from '../support-config';
-import { balances, post, rows, signedIn } from '../support-rewards';
+import { admin, adminCall, asViewer, balances, call, db, freshIp, itemBody, poolOf, post, rows, saleBody, saleRow, signedIn, type Viewer } from '../support';
 
 const json = async (res: Response) => [res.status, await res.json()] as const;
 

@@ -1,8 +1,7 @@
 // The quick-review endpoint through the built worker: access order, the label in the public list, the console tab, and site ratings beside
 // members' ratings of one server at the same moment.
 import { describe, expect, it } from 'vitest';
-import { call, db, freshIp, seedServer, seedUser, tokenFor } from '../support';
-import { addReview, admin, adminCall, asViewer, CALLERS, lastAuditId, openConsole, requestOf, type Caller } from '../support-admin';
+import { addReview, admin, adminCall, asViewer, call, type Caller, CALLERS, db, freshIp, lastAuditId, openConsole, requestOf, seedServer, seedUser, tokenFor } from '../support';
 
 const PATH = '/api/admin/quick-review';
 const uniqueName = (label = '站評') => `${label} ${crypto.randomUUID().slice(0, 8)}`;

@@ -2,8 +2,7 @@
 // bodies over the bound, fields of the wrong type. Each answers 4xx in the
 // endpoint's own reply family with a zh-TW text, and nothing is stored or charged.
 import { describe, expect, it } from 'vitest';
-import { call, db, freshIp, seedUser, tokenFor } from '../support';
-import { itemBody, saleBody } from '../support-config';
+import { call, db, freshIp, itemBody, saleBody, seedUser, tokenFor } from '../support';
 
 const CSRF = 'c'.repeat(64);
 

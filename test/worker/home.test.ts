@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { call, db, freshIp, ORIGIN, seedServers, seedUser, tokenFor, withTableOffline } from '../support';
-import { clearServers, parseHome, unescapeHtml } from '../support-home';
+import { call, clearServers, db, freshIp, ORIGIN, parseHome, seedServers, seedUser, tokenFor, unescapeHtml, withTableOffline } from '../support';
 
 const DESC = '經典懷舊玩法，每週公會戰。';
 

@@ -1,8 +1,7 @@
 // Texts with bounds, through the built worker: the bound itself is accepted, one more
 // is refused with a 400 and nothing is stored.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { call, db, freshIp, seedUser, tokenFor } from '../support';
-import { freshEmail, register, requestCode } from '../support-accounts';
+import { call, db, freshEmail, freshIp, register, requestCode, seedUser, tokenFor } from '../support';
 
 const CSRF = 'c'.repeat(64);
 const count = async (sql: string, ...args: unknown[]) => Number((await db.prepare(sql).bind(...args).first<{ n: number }>())!.n);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { roundMean } from '@/server/reviews/reviews';
 import { getRatingTrend } from '@/shared/ratingTrend';
-import { call, db, freshIp, seedServer, seedUser, tokenFor, withTableOffline, type SeedUser } from '../support';
+import { call, db, freshIp, seedServer, seedUser, type SeedUser, tokenFor, withTableOffline } from '../support';
 
 interface Reply {
   success: boolean;

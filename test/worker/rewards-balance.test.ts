@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, db } from '../support';
-import { signedIn } from '../support-rewards';
+import { call, db, signedIn } from '../support';
 
 describe('/api/user/balance', () => {
   it('refuses a guest with 401 and gives a member both balances at the top level', async () => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call } from '../support';
-import { balances, CSRF, post, signedIn } from '../support-rewards';
+import { balances, call, CSRF, post, signedIn } from '../support';
 
 const PATH = '/api/rewards/checkin';
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, db, freshIp } from '../support';
-import { balances, CSRF, pointsLedger, post, rows, signedIn } from '../support-rewards';
+import { balances, call, CSRF, db, freshIp, pointsLedger, post, rows, signedIn } from '../support';
 
 const PATH = '/api/rewards/red-packet';
 

@@ -1,11 +1,5 @@
 // Helpers for the rewards tests: members with balances, their ledgers, signed-in calls.
-import { call, db, seedUser, tokenFor, type SeedUser } from './support';
-
-export const CSRF = 'c'.repeat(64);
-
-export async function rows<T = Record<string, unknown>>(sql: string, ...args: unknown[]): Promise<T[]> {
-  return (await db.prepare(sql).bind(...args).all<T>()).results;
-}
+import { call, CSRF, db, rows, seedUser, tokenFor, type SeedUser } from './workerd';
 
 export async function balances(userId: number): Promise<{ points: number; game_coins: number } | null> {
   return db.prepare('SELECT points, game_coins FROM users WHERE id = ?').bind(userId).first();
