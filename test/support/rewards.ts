@@ -1,4 +1,5 @@
 // Helpers for the rewards tests: members with balances, their ledgers, signed-in calls.
+import { expect } from 'vitest';
 import { call, CSRF, db, rows, seedUser, tokenFor, type SeedUser } from './workerd';
 
 export async function balances(userId: number): Promise<{ points: number; game_coins: number } | null> {
@@ -26,6 +27,14 @@ export async function signedIn(u: SeedUser = {}) {
 /** A same-origin POST with the token in the header, as the welfare page sends it. */
 export function post(path: string, cookies: Record<string, string>, json: unknown = {}, ip?: string): Promise<Response> {
   return call(path, { json, cookies, headers: { 'X-CSRF-Token': CSRF }, ip });
+}
+
+/** The JSON answer of check-in and red packet, kept out of every cache. */
+export function expectNoStore(res: Response): void {
+  expect(res.headers.get('content-type')).toContain('application/json');
+  expect(res.headers.get('cache-control')).toBe('no-store, no-cache, must-revalidate');
+  expect(res.headers.get('pragma')).toBe('no-cache');
+  expect(res.headers.get('expires')).toBe('0');
 }
 
 /** An instant given as UTC text, for the fake clocks of the handlers. */
