@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { storedTime } from '@/shared/time';
-import { call, db, insertOf, memberRow, type SeedUser, withTableOffline } from '../support';
+import { call, captureConsole, db, insertOf, memberRow, type SeedUser, withTableOffline } from '../support';
 
 const PATH = '/api/activity/recent';
 const MIN = 60_000;
@@ -88,15 +88,11 @@ describe('GET /api/activity/recent', () => {
 
   it('answers an empty list, and logs, when the database fails', async () => {
     await member({ nickname: '王小明' }, MIN, MIN);
-    const logged = vi.spyOn(console, 'error');
-    try {
-      const { res, body } = await withTableOffline('users', recent);
-      expect(res.status).toBe(200);
-      expect(body).toEqual({ success: true, events: [] });
-      expect(logged).toHaveBeenCalled();
-    } finally {
-      logged.mockRestore();
-    }
+    const logged = captureConsole('error');
+    const { res, body } = await withTableOffline('users', recent);
+    expect(res.status).toBe(200);
+    expect(body).toEqual({ success: true, events: [] });
+    expect(logged).toEqual(['[Activity feed] D1_ERROR: no such table: users: SQLITE_ERROR']);
     expect((await recent()).body.events).toHaveLength(2);
   });
 });

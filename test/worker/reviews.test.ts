@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { roundMean } from '@/server/reviews/reviews';
 import { getRatingTrend } from '@/shared/ratingTrend';
-import { call, db, freshIp, seedServer, seedUser, type SeedUser, tokenFor, withTableOffline } from '../support';
+import { call, captureConsole, db, freshIp, seedServer, type SeedUser, seedUser, tokenFor, withTableOffline } from '../support';
 
 interface Reply {
   success: boolean;
@@ -149,12 +149,14 @@ describe('POST /api/reviews/submit: refusals, in order', () => {
   });
 
   it('answers 500 with no database detail when the database fails', async () => {
+    const errors = captureConsole('error');
     const m = await member();
     await withTableOffline('reviews', async () => {
       const { status, body } = await submitJson({ server_name: 'S', rating: 3 }, { token: m.token });
       expect(status).toBe(500);
       expect(body).toEqual({ success: false, message: '提交評論時發生錯誤: 未知錯誤' });
     });
+    expect(errors).toEqual([`Submit review error: {"userId":${m.id},"error":"D1_ERROR: no such table: reviews: SQLITE_ERROR"}`]);
     expect(await points(m.id)).toBe(0);
   });
 
@@ -352,11 +354,13 @@ describe('GET /api/reviews/list', () => {
     });
   });
 
-  it('answers 500 when the database fails', async () => {
+  it('answers 500 when the database fails, and logs why', async () => {
+    const errors = captureConsole('error');
     await withTableOffline('reviews', async () => {
       const res = await call(`/api/reviews/list?server_name=x`);
       expect(res.status).toBe(500);
       expect(await res.json()).toEqual({ success: false, message: '獲取評論時發生錯誤' });
     });
+    expect(errors).toEqual(['Get reviews error: D1_ERROR: no such table: reviews: SQLITE_ERROR']);
   });
 });
