@@ -1,8 +1,6 @@
 // Registrations that arrive together, against the real local database.
 import { describe, expect, it } from 'vitest';
-import { codeFor, codeUsed, db, freshEmail, freshIp, member, register } from '../support';
-
-const count = async (sql: string, ...args: unknown[]) => (await db.prepare(sql).bind(...args).first<{ n: number }>())!.n;
+import { codeFor, codeUsed, count, freshEmail, freshIp, member, register } from '../support';
 
 describe('parallel registrations', () => {
   it('ten racing with one code make exactly one member', async () => {

@@ -2,9 +2,7 @@
 // bodies over the bound, fields of the wrong type. Each answers 4xx in the
 // endpoint's own reply family with a zh-TW text, and nothing is stored or charged.
 import { describe, expect, it } from 'vitest';
-import { call, db, freshIp, itemBody, saleBody, seedUser, tokenFor } from '../support';
-
-const CSRF = 'c'.repeat(64);
+import { call, CSRF, db, freshIp, itemBody, saleBody, seedUser, tokenFor } from '../support';
 
 type Family = 'error' | 'success+error' | 'success+message';
 

@@ -2,9 +2,7 @@
 // built from the route files: every route that names a member or administrator
 // guard is called, so a new guarded route that loses the header fails here.
 import { describe, expect, it } from 'vitest';
-import { call, seedUser, tokenFor } from '../support';
-
-const CSRF = 'c'.repeat(64);
+import { call, CSRF, seedUser, tokenFor } from '../support';
 
 const SOURCES = import.meta.glob('/src/pages/api/**/*.ts', { query: '?raw', import: 'default', eager: true }) as Record<string, string>;
 
