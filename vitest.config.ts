@@ -57,6 +57,7 @@ export default defineConfig({
           include: ['test/browser/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['./test/browser/global-setup.ts'],
+          setupFiles: ['./test/browser/setup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: false,
