@@ -18,6 +18,8 @@ export default defineConfig({
     // A passing test's console lines are not printed; a failing test shows all of its own.
     // `--silent=false` prints them all again.
     silent: 'passed-only',
+    // The workers pool runs each file in an isolate of its own on purpose: no hints about it.
+    experimental: { diagnostics: false },
     projects: [
       {
         resolve,
