@@ -2,6 +2,7 @@ import { ok, refuse, type Result } from '@/server/http/result';
 import { generateSalt, getJwtSecret, hashPassword } from '@/server/auth/passwords';
 import { credit } from '@/server/wallet/wallet';
 import { isValidEmail } from '@/shared/email';
+import { NICKNAME_MAX } from '@/shared/nickname';
 import { addressNetwork } from '@/server/platform/rateLimit';
 
 export const INITIAL_GAME_COINS = 1500;
@@ -25,7 +26,7 @@ const STRONG_PASSWORD = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d).+$/;
 /** Form checks of the main registration; the refusal message, or null when the form is fine. */
 export function checkRegistrationForm(f: { email: string; nickname: string; password: string; code: string }): string | null {
   if (!f.email || !isValidEmail(f.email)) return '請輸入有效的電子信箱。';
-  if (f.nickname.length < 2 || f.nickname.length > 20) return '暱稱長度必須在 2-20 個字元之間。';
+  if (f.nickname.length < 2 || f.nickname.length > NICKNAME_MAX) return `暱稱長度必須在 2-${NICKNAME_MAX} 個字元之間。`;
   if (!NICKNAME.test(f.nickname)) return '暱稱只能包含中文、英文、數字和底線。';
   if (f.password.length < 6) return '密碼長度至少6位。';
   if (f.code.length !== 6) return '請輸入 6 位數驗證碼。';
