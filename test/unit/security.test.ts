@@ -4,6 +4,8 @@ import { generateSalt, getJwtSecret, hashPassword, legacyHash, verifyPassword } 
 import { extractCsrfToken, generateCsrfToken, verifyCsrfToken } from '@/server/auth/csrf';
 import { checkRateLimit, getClientIP } from '@/server/platform/rateLimit';
 import { formatResetTime } from '@/server/http/reply';
+import { MAX_BODY_BYTES, readForm, readJson } from '@/server/http/body';
+import { CHUNK, countingBody } from '../support-body';
 
 const db = (env as Cloudflare.Env).DB;
 
@@ -53,13 +55,30 @@ describe('CSRF tokens', () => {
     ['broken JSON', post('{oops', 'application/json'), null],
     ['empty field', post(JSON.stringify({ csrf_token: '' }), 'application/json'), null],
   ])('%s', async (_name, request, expected) => {
-    expect(await extractCsrfToken(request)).toBe(expected);
+    expect(await extractCsrfToken(request)).toEqual({ ok: true, value: expected });
   });
 
-  it('leaves the body readable for the handler', async () => {
+  it('leaves the body readable for the handler, through the same one read', async () => {
     const request = post(JSON.stringify({ csrf_token: 't', x: 1 }), 'application/json');
     await extractCsrfToken(request);
-    expect(await request.json()).toEqual({ csrf_token: 't', x: 1 });
+    expect(await readJson(request)).toEqual({ ok: true, value: { csrf_token: 't', x: 1 } });
+    const form = post('csrf_token=f&a=1', 'application/x-www-form-urlencoded');
+    await extractCsrfToken(form);
+    const read = await readForm(form);
+    expect(read.ok && read.value.get('a')).toBe('1');
+  });
+
+  it.each([
+    ['JSON', 'application/json', '{"csrf_token":"t","pad":"'],
+    ['a form', 'application/x-www-form-urlencoded', 'csrf_token=t&pad='],
+  ])('a body over the bound without the header, as %s: 413 before parsing, read no further than the bound', async (_name, type, head) => {
+    const counted = countingBody(head, 8 * 1024 * 1024);
+    const request = new Request('https://torvane.test/x', { method: 'POST', body: counted.stream, headers: { 'content-type': type }, duplex: 'half' } as RequestInit);
+    expect(await extractCsrfToken(request)).toEqual({ ok: false, status: 413, error: '請求內容過大' });
+    expect(counted.pulled()).toBeLessThan(MAX_BODY_BYTES + 4 * CHUNK);
+    // The handler meets the same refusal without reading again.
+    expect(await readJson(request)).toEqual({ ok: false, status: 413, error: '請求內容過大' });
+    expect(counted.pulled()).toBeLessThan(MAX_BODY_BYTES + 4 * CHUNK);
   });
 
   it('compares only present, equal tokens', () => {

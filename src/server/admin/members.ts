@@ -3,10 +3,12 @@
 // changes without its row and no row is written for a change that did not happen.
 import { isValidEmail } from '@/server/accounts/verification';
 import { generateSalt, hashPassword } from '@/server/auth/passwords';
-import { isBlank, MALFORMED, optional, readId, readLeadingWhole, readText, readWhole, valueOr } from '@/server/http/fields';
-import { ok, refuse, type Refusal, type Result } from '@/server/http/result';
+import { isBlank, MALFORMED, optional, readId, readLeadingWhole, readOptionalText, readText, readWhole, valueOr } from '@/server/http/fields';
+import { ok, refuse, type Parsed, type Refusal, type Result } from '@/server/http/result';
 import { changes } from '@/server/platform/db';
 import { balancesOf, balancesQuery, coinLedger, creditWithin, type Balance } from '@/server/wallet/wallet';
+import { isSiteMember } from '@/server/reviews/reviews';
+import { NICKNAME_TEXT, nicknameProblem } from '@/shared/nickname';
 import { pageCount } from '@/shared/pager';
 import { MINUTE_MS, parseStoredTime } from '@/shared/time';
 import { auditStatement, type Actor } from './audit';
@@ -20,6 +22,7 @@ export const MEMBER_TEXT = {
   created: '用戶創建成功',
   badParams: '參數錯誤',
   noMember: '用戶不存在',
+  siteMember: '無法發放給本站發布評論的帳號',
   banSuper: '無法封禁無敵管理員',
   banAdmin: '無法封禁管理員',
   needIdOrEmail: '請提供 Email 或用戶 ID',
@@ -43,6 +46,14 @@ function storedFlag(value: unknown, fallback: number): number {
 
 /** A starting balance: absent means 0; otherwise a whole number from 0 up. */
 const startingBalance = (value: unknown) => optional(value, 0, (v) => readWhole(v, refuse(400, T.badStart), { min: 0 }));
+
+/** A nickname that may be left out (null: the default name); another JSON type, or a name out of the members' bounds, is refused. */
+function readNickname(value: unknown): Parsed<string | null> {
+  const read = readOptionalText(value, refuse(400, NICKNAME_TEXT.notText));
+  if (!read.ok || read.value === null) return read;
+  const problem = nicknameProblem(read.value);
+  return problem ? refuse(400, problem) : read;
+}
 
 export interface CreatedMember {
   id: number;
@@ -71,6 +82,8 @@ export async function createUser(db: D1Database, actor: Actor, body: Body): Prom
   const pointsGiven = startingBalance(body.points);
   if (!pointsGiven.ok) return pointsGiven;
   const [gameCoins, points] = [coinsGiven.value, pointsGiven.value];
+  const nickname = readNickname(body.nickname);
+  if (!nickname.ok) return nickname;
 
   const address = email.toLowerCase();
   const existing = await db.prepare('SELECT 1 FROM users WHERE email = ?').bind(address).first();
@@ -78,7 +91,7 @@ export async function createUser(db: D1Database, actor: Actor, body: Body): Prom
 
   const salt = generateSalt();
   const hash = await hashPassword(password, salt);
-  const name = text(body.nickname) || email.slice(0, email.indexOf('@'));
+  const name = nickname.value ?? email.slice(0, email.indexOf('@'));
   const isAdmin = body.is_admin === 1 || body.is_admin === true ? 1 : 0;
   const details = JSON.stringify({ email: address, is_admin: isAdmin, game_coins: gameCoins, points });
 
@@ -335,6 +348,8 @@ export async function grant(db: D1Database, actor: Actor, column: Balance, body:
   const amount = granted.value;
   const member = await db.prepare('SELECT id FROM users WHERE email = ?').bind(email).first<{ id: number }>();
   if (!member) return refuse(404, T.noMember);
+  // The site's own review accounts never sign in and hold nothing.
+  if (isSiteMember(member.id)) return refuse(400, T.siteMember);
 
   const g = GRANTS[column];
   const statements = [creditWithin(db, column, member.id, amount)];

@@ -7,6 +7,8 @@ import { BODY_TEXT, type JsonObject } from '@/server/http/body';
 import { isBlank } from '@/server/http/fields';
 import { isRefusal, ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
 import { rateStatement } from '@/server/reviews/figures';
+import { authorName } from '@/server/reviews/reviews';
+import { foldName, NICKNAME_TEXT } from '@/shared/nickname';
 import { sanitizeText } from '@/shared/sanitize';
 import { auditStatement, type Actor } from './audit';
 import { NICKNAME_LIMIT as NICKNAME_MAX, COMMENT_LIMIT as COMMENT_MAX } from '@/shared/admin/quickReview';
@@ -15,7 +17,7 @@ export const QUICK_REVIEW_TEXT = {
   missing: '缺少必要參數',
   ratingRange: '評分必須在 1-5 之間',
   commentTooLong: '評論內容不能超過 500 字元',
-  nicknameTooLong: '暱稱不能超過 20 字元',
+  nicknameTooLong: NICKNAME_TEXT.tooLong,
   nicknameTaken: '此暱稱已被會員使用',
   noServer: '找不到該伺服器或伺服器未通過審核',
   serverGone: 'Failed to update server rating',
@@ -49,6 +51,31 @@ export function parseQuickReview(body: JsonObject): QuickReview | Refusal {
   return { serverName, nickname: name, rating, comment: typeof comment === 'string' ? sanitizeText(comment) : '' };
 }
 
+/** Members read per round trip while looking for a name: a bounded page, however many members there are. */
+const NAME_PAGE = 500;
+
+/**
+ * Whether a real member (positive id) is known or shown by `name`: its nickname, its
+ * username or the name the review list shows (the address before "@" without a
+ * nickname), compared by `foldName`. The fold has no SQL form, so members are read
+ * page by page in id order, only these columns, stopping at the first match.
+ */
+export async function nameTaken(db: D1Database, name: string): Promise<boolean> {
+  const wanted = foldName(name);
+  for (let after = 0; ; ) {
+    const { results } = await db
+      .prepare('SELECT id, nickname, username, email FROM users WHERE id > ? ORDER BY id LIMIT ?')
+      .bind(after, NAME_PAGE)
+      .all<{ id: number; nickname: string | null; username: string | null; email: string | null }>();
+    for (const m of results) {
+      const names = [m.nickname, m.username, authorName(m.nickname, m.email)];
+      if (names.some((n) => typeof n === 'string' && n !== '' && foldName(n) === wanted)) return true;
+    }
+    if (results.length < NAME_PAGE) return false;
+    after = results[results.length - 1].id;
+  }
+}
+
 interface ServerRead {
   id: number;
   name: string;
@@ -73,11 +100,7 @@ export async function postQuickReview(db: D1Database, actor: Actor, body: JsonOb
   const post = parseQuickReview(body);
   if (isRefusal(post)) return post;
 
-  const taken = await db
-    .prepare('SELECT 1 FROM users WHERE id > 0 AND (nickname = ? OR username = ?) LIMIT 1')
-    .bind(post.nickname, post.nickname)
-    .first();
-  if (taken) return refuse(400, T.nicknameTaken);
+  if (await nameTaken(db, post.nickname)) return refuse(400, T.nicknameTaken);
 
   const server = await db
     .prepare(`SELECT id, name, rating, reviewCount FROM servers WHERE name = ? AND ${LISTED} ORDER BY id LIMIT 1`)

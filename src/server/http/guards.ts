@@ -38,9 +38,13 @@ export function requireSession(noCookie: string, expired: string, status = 401):
   };
 }
 
-/** The CSRF token of the request matches the cookie. */
+/** The CSRF token of the request matches the cookie; a body over the bound is refused first (413). */
 export function requireCsrf(text = 'CSRF 驗證失敗', status = 403): Guard {
-  return async ({ request, cookies }, family) => ((await checkCsrf(request, cookies)) ? undefined : family(status, text));
+  return async ({ request, cookies }, family) => {
+    const checked = await checkCsrf(request, cookies);
+    if (!checked.ok) return family(checked.status, checked.error);
+    return checked.value ? undefined : family(status, text);
+  };
 }
 
 export interface RoleRow {

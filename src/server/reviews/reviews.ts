@@ -229,13 +229,31 @@ export async function submitReview(
 // ---------------------------------------------------------------------------
 // Submit: writes
 
-const MEMBER_OK = 'EXISTS (SELECT 1 FROM users WHERE id = ? AND COALESCE(is_banned, 0) <> 1)';
+const memberOk = (param: string) => `EXISTS (SELECT 1 FROM users WHERE id = ${param} AND COALESCE(is_banned, 0) <> 1)`;
+const MEMBER_OK = memberOk('?');
 
 async function memberGone(db: D1Database, userId: number): Promise<boolean> {
   return !(await loadSessionUser(db, userId));
 }
 
-/** A reply and its points, together; only while the member and the parent still exist. */
+/**
+ * Whether review ?1 is shown in the thread of server name ?2: it and every review
+ * above it are of that name, not hidden and by a member who still exists, up to a
+ * top-level rating. The list shows nothing else, so a reply to anything else would
+ * be listed nowhere.
+ */
+const LISTED_PARENT = `EXISTS (
+  WITH RECURSIVE thread(id, parent_id) AS (
+    SELECT r.id, r.parent_id FROM reviews r JOIN users u ON u.id = r.user_id
+     WHERE r.id = ?1 AND r.server_name = ?2 AND r.is_deleted = 0
+    UNION
+    SELECT r.id, r.parent_id FROM reviews r JOIN users u ON u.id = r.user_id JOIN thread t ON r.id = t.parent_id
+     WHERE r.server_name = ?2 AND r.is_deleted = 0
+  )
+  SELECT 1 FROM thread WHERE COALESCE(parent_id, 0) = 0
+)`;
+
+/** A reply and its points, together; only while the member exists and the parent is shown in the thread of this name. */
 export async function submitReply(
   db: D1Database,
   userId: number,
@@ -244,17 +262,17 @@ export async function submitReply(
   parentId: number | null,
 ): Promise<Result> {
   if (parentId === null) return refuse(404, MESSAGES.parentMissing);
-  const parent = await db.prepare('SELECT id FROM reviews WHERE id = ?').bind(parentId).first();
-  if (!parent) return refuse(404, MESSAGES.parentMissing);
+  const parent = await db.prepare(`SELECT ${LISTED_PARENT} AS listed`).bind(parentId, serverName).first<{ listed: number }>();
+  if (!parent?.listed) return refuse(404, MESSAGES.parentMissing);
 
   const [insert] = await db.batch([
     db
       .prepare(
         `INSERT INTO reviews (user_id, server_name, rating, comment, parent_id, is_rating, created_at)
-         SELECT ?, ?, NULL, ?, ?, 0, CURRENT_TIMESTAMP
-         WHERE ${MEMBER_OK} AND EXISTS (SELECT 1 FROM reviews WHERE id = ?)`,
+         SELECT ?3, ?2, NULL, ?4, ?1, 0, CURRENT_TIMESTAMP
+         WHERE ${memberOk('?3')} AND ${LISTED_PARENT}`,
       )
-      .bind(userId, serverName, comment, parentId, userId, parentId),
+      .bind(parentId, serverName, userId, comment),
     credit(db, 'points', userId, REPLY_POINTS, true),
   ]);
   if (changes(insert) !== 1) {
