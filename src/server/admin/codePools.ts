@@ -1,6 +1,7 @@
 // Pools of pre-made redemption codes. A pool is filled once, whole or not at all,
 // and only while its item has none; no new code repeats one in any pool or one
 // already handed out. Codes never reach a log line or an audit row.
+import { PRIVATE_CACHE_CONTROL } from '@/server/http/reply';
 import { isRefusal, PublicError, ok, refuse, type Refusal, type Result } from '@/server/http/result';
 import { auditStatement, type Actor } from './audit';
 import { isBlank, MALFORMED, readId, readLeadingWhole, readWhole, valueOr } from '@/server/http/fields';
@@ -209,7 +210,7 @@ export async function listCodes(db: D1Database, itemIdText: string | null, pageT
       },
     },
     200,
-    { 'Cache-Control': 'no-store' },
+    { 'Cache-Control': PRIVATE_CACHE_CONTROL },
   );
 }
 
@@ -223,7 +224,7 @@ export async function exportCodes(db: D1Database, itemIdText: string | null): Pr
     headers: {
       'Content-Type': 'text/plain; charset=utf-8',
       'Content-Disposition': `attachment; filename="codes_item_${id}.txt"`,
-      'Cache-Control': 'no-store',
+      'Cache-Control': PRIVATE_CACHE_CONTROL,
     },
   });
 }

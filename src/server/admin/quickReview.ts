@@ -7,6 +7,7 @@ import { BODY_TEXT, type JsonObject } from '@/server/http/body';
 import { isBlank } from '@/server/http/fields';
 import { isRefusal, ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
 import { AFTER_ONE_ROW, batch, prepare, raw, sql } from '@/server/platform/sql';
+import { listedCondition } from '@/server/directory/listed';
 import { rateStatement } from '@/server/reviews/figures';
 import { sanitizeText } from '@/shared/sanitize';
 import { auditStatement, type Actor } from './audit';
@@ -63,7 +64,7 @@ interface Figures {
   trend: string;
 }
 
-const LISTED = raw("(status = 'approved' OR status IS NULL)");
+const LISTED = raw(listedCondition());
 
 interface Stored {
   memberId: number;

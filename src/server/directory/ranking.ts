@@ -1,4 +1,5 @@
 // The ranked directory: one read of the listed servers, the hot score and the order.
+import { listedCondition } from '@/server/directory/listed';
 import { num } from '@/server/directory/rowValues';
 
 export type ServerRow = Record<string, unknown>;
@@ -10,8 +11,7 @@ export const MIN_REVIEWS_REQUIRED = 10;
 export const GLOBAL_AVERAGE_RATING = 4;
 const SCORE_TOLERANCE = 0.001;
 
-// A NULL status counts as approved; pending and rejected rows never show.
-export const DIRECTORY_SQL = "SELECT * FROM servers WHERE status = 'approved' OR status IS NULL";
+export const DIRECTORY_SQL = `SELECT * FROM servers WHERE ${listedCondition()}`;
 
 /** Bayesian average towards the site-wide mean, plus a small bonus for volume. */
 export function hotScore(reviewCount: unknown, rating: unknown): number {
