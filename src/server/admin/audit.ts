@@ -45,8 +45,3 @@ export function auditStatement(db: D1Database, actor: Actor, entry: AuditEntry, 
        SELECT ${actor.id}, ${entry.action}, ${entry.targetType}, ${target}, ${details}, COALESCE(${entry.createdAt ?? null}, CURRENT_TIMESTAMP)${only(when !== undefined, sql` WHERE ${when}`)}`,
   );
 }
-
-/** Writes an audit row on its own, for an action that is a single statement already written. */
-export async function writeAuditLog(db: D1Database, actor: Actor, entry: AuditEntry): Promise<void> {
-  await auditStatement(db, actor, entry).run();
-}
