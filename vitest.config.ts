@@ -15,6 +15,9 @@ const resolve = { alias: { '@': fileURLToPath(new URL('./src', import.meta.url))
 
 export default defineConfig({
   test: {
+    // A passing test's console lines are not printed; a failing test shows all of its own.
+    // `--silent=false` prints them all again.
+    silent: 'passed-only',
     projects: [
       {
         resolve,

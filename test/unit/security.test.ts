@@ -2,12 +2,16 @@ import { env } from 'cloudflare:workers';
 import { describe, expect, it } from 'vitest';
 import { generateSalt, getJwtSecret, hashPassword, legacyHash, verifyPassword } from '@/server/auth/passwords';
 import { extractCsrfToken, generateCsrfToken, verifyCsrfToken } from '@/server/auth/csrf';
-import { checkRateLimit, getClientIP } from '@/server/platform/rateLimit';
+import { getClientIP, rateLimitOutcome, rateLimitStatements, type RateLimitConfig } from '@/server/platform/rateLimit';
 import { formatResetTime } from '@/server/http/reply';
 import { MAX_BODY_BYTES, readForm, readJson } from '@/server/http/body';
 import { CHUNK, countingBody } from '../support-body';
 
 const db = (env as Cloudflare.Env).DB;
+
+/** One request counted against its window the way the guards count it: the statements in one batch. */
+const checkRateLimit = async (db: D1Database, key: string, config: RateLimitConfig, now?: number) =>
+  rateLimitOutcome(await db.batch(rateLimitStatements(db, key, config, now)), config);
 
 describe('password hashing', () => {
   it('salts with the salt text bytes, not the bytes it encodes', async () => {
@@ -111,13 +115,6 @@ describe('fixed-window rate limiter', () => {
     const fresh = await checkRateLimit(db, 'test:a', cfg, first.resetAt + 1);
     expect(fresh).toEqual({ allowed: true, remaining: 2, resetAt: first.resetAt + 1 + 60_000 });
     expect(await stored('test:a')).toEqual({ count: 1, reset_at: first.resetAt + 1 + 60_000 });
-  });
-
-  it('bypass answers allowed and touches nothing', async () => {
-    await checkRateLimit(db, 'test:b', { maxRequests: 1, windowMs: 60_000 }, 5_000);
-    const r = await checkRateLimit(db, 'test:b', { maxRequests: 3, windowMs: 60_000, bypass: true }, 6_000);
-    expect(r).toEqual({ allowed: true, remaining: 3, resetAt: 66_000 });
-    expect(await stored('test:b')).toEqual({ count: 1, reset_at: 65_000 });
   });
 
   it('lets a database failure reach the caller', async () => {

@@ -6,6 +6,7 @@ import { generateSalt, hashPassword } from '@/server/auth/passwords';
 import { isBlank, MALFORMED, optional, readId, readLeadingWhole, readOptionalText, readText, readWhole, valueOr } from '@/server/http/fields';
 import { ok, refuse, type Parsed, type Refusal, type Result } from '@/server/http/result';
 import { changes } from '@/server/platform/db';
+import { AFTER_ONE_ROW, batch, prepare, sql } from '@/server/platform/sql';
 import { balancesOf, balancesQuery, coinLedger, creditWithin, type Balance } from '@/server/wallet/wallet';
 import { isSiteMember } from '@/server/reviews/reviews';
 import { NICKNAME_TEXT, nicknameProblem } from '@/shared/nickname';
@@ -95,22 +96,19 @@ export async function createUser(db: D1Database, actor: Actor, body: Body): Prom
   const isAdmin = body.is_admin === 1 || body.is_admin === true ? 1 : 0;
   const details = JSON.stringify({ email: address, is_admin: isAdmin, game_coins: gameCoins, points });
 
+  // The new member's id is known only inside the batch: the audit row reads it by the address.
+  const newId = sql`SELECT id FROM users WHERE email = ${address}`;
   let created: D1Result;
   try {
-    [, , , created] = await db.batch([
-      db
-        .prepare(
-          `INSERT INTO users (email, password_hash, salt, nickname, username, points, game_coins, is_admin, is_verified, email_verified, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, CURRENT_TIMESTAMP)`,
-        )
-        .bind(address, hash, salt, name, name, points, gameCoins, isAdmin, storedFlag(body.is_verified, 1), storedFlag(body.email_verified, 1)),
-      auditStatement(db, actor, { action: 'create_user', targetType: 'user', targetId: '', details }),
-      // The new member's id is known only inside the batch: the row just written takes it.
-      db.prepare('UPDATE admin_logs SET target_id = (SELECT id FROM users WHERE email = ?) WHERE id = last_insert_rowid()').bind(address),
-      db
-        .prepare('SELECT id, email, nickname, username, points, game_coins, is_admin, created_at FROM users WHERE email = ?')
-        .bind(address),
-    ]);
+    ({ created } = await batch(db, {
+      member: prepare(
+        db,
+        sql`INSERT INTO users (email, password_hash, salt, nickname, username, points, game_coins, is_admin, is_verified, email_verified, created_at)
+           VALUES (${address}, ${hash}, ${salt}, ${name}, ${name}, ${points}, ${gameCoins}, ${isAdmin}, ${storedFlag(body.is_verified, 1)}, ${storedFlag(body.email_verified, 1)}, CURRENT_TIMESTAMP)`,
+      ),
+      audit: auditStatement(db, actor, { action: 'create_user', targetType: 'user', targetId: newId, details }),
+      created: prepare(db, sql`SELECT id, email, nickname, username, points, game_coins, is_admin, created_at FROM users WHERE email = ${address}`),
+    }));
   } catch (error) {
     if (String(error instanceof Error ? error.message : error).includes('users.email')) return refuse(409, T.taken);
     throw error;
@@ -159,7 +157,7 @@ export async function banUser(db: D1Database, actor: Actor, actorIsSuper: boolea
       db,
       actor,
       { action: 'ban_user', targetType: 'user', targetId: id, details: `Banned: ${reason}` },
-      { sql: 'changes() = 1', binds: [] },
+      AFTER_ONE_ROW,
     ),
   ]);
   if (changes(banned) !== 1) return banRefusal(await find(), actorIsSuper) ?? refuse(404, T.noMember);
@@ -352,22 +350,18 @@ export async function grant(db: D1Database, actor: Actor, column: Balance, body:
   if (isSiteMember(member.id)) return refuse(400, T.siteMember);
 
   const g = GRANTS[column];
-  const statements = [creditWithin(db, column, member.id, amount)];
-  if (column === 'game_coins') {
-    statements.push(coinLedger(db, { userId: member.id, amount, type: 'admin_grant', description: '管理員發放' }));
-  }
-  statements.push(
-    auditStatement(
+  const { credited, balances } = await batch(db, {
+    credited: creditWithin(db, column, member.id, amount),
+    ledger: column === 'game_coins' ? coinLedger(db, { userId: member.id, amount, type: 'admin_grant', description: '管理員發放' }) : undefined,
+    audit: auditStatement(
       db,
       actor,
       { action: g.action, targetType: 'user', targetId: member.id, details: `Granted ${amount} ${g.unit}` },
-      { sql: 'changes() = 1', binds: [] },
+      AFTER_ONE_ROW,
     ),
-    balancesQuery(db, member.id),
-  );
-  const results = await db.batch(statements);
-  const [credited] = results;
-  const after = balancesOf(results[results.length - 1]);
+    balances: balancesQuery(db, member.id),
+  });
+  const after = balancesOf(balances);
   // No row changed: the member is gone, or the balance would pass the largest one kept.
   if (changes(credited) !== 1) return after ? refuse(400, T.badParams) : refuse(404, T.noMember);
   const newBalance = column === 'points' ? after!.points : after!.gameCoins;
