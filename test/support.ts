@@ -2,6 +2,7 @@
 // helpers live in test/support/, one module per area.
 export * from './support/workerd';
 export * from './support/console';
+export * from './support/body';
 export * from './support/accounts';
 export * from './support/admin';
 export * from './support/assistant';

@@ -113,6 +113,12 @@ export function freshIp(): string {
   return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
 }
 
+/** The first four groups of a fresh IPv6 /64 (e.g. "2001:db8:1a2b:3c4d"): append ":…" or "::…" for an address in it. */
+export function freshIpv6Network(): string {
+  const group = () => Math.floor(Math.random() * 0x10000).toString(16);
+  return `2001:db8:${group()}:${group()}`;
+}
+
 /**
  * The test database with `before` awaited ahead of every batch: a write that
  * lands between a handler's read and its batch.

@@ -1,17 +1,10 @@
 import { dayNumber } from '@/shared/time';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  answerQuestion,
-  buildDataBlock,
-  buildIntelligentSystemPrompt,
-  countRecentOpenings,
-  fetchCompleteWebsiteData,
-  filterHistory,
-  MODEL_NAME,
-  SNAPSHOT_FAILED,
-  unavailableReply,
-  type PlatformInfo,
-} from '@/server/assistant/assistant';
+import { answerQuestion, MODEL_NAME, SNAPSHOT_FAILED, unavailableReply } from '@/server/assistant/answer';
+import type { PlatformInfo } from '@/server/assistant/platformInfo';
+import { buildDataBlock, buildIntelligentSystemPrompt } from '@/server/assistant/prompt';
+import { filterHistory } from '@/server/assistant/question';
+import { countRecentOpenings, fetchCompleteWebsiteData } from '@/server/assistant/snapshot';
 import { fail } from '@/server/http/reply';
 import type { Result } from '@/server/http/result';
 import { toResponse } from '@/server/http/route';

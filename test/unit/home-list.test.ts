@@ -2,7 +2,7 @@
 // every kind of write, and given up when a pin ends.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cardHtml } from '@/server/directory/cardHtml';
-import { DIRECTORY_SQL, rankServers, type ServerRow } from '@/server/directory/directory';
+import { DIRECTORY_SQL, rankServers, type ServerRow } from '@/server/directory/ranking';
 import { loadHomeList, renderHomeList, restOfCards, type HomeList } from '@/server/directory/homeList';
 import { submitRating } from '@/server/reviews/reviews';
 import { clearServers, db, seedServers, seedUser } from '../support';

@@ -76,6 +76,14 @@ describe('GET /api/activity/recent', () => {
     expect(simple((await recent()).body.events)).toEqual(['會＊＊ 註冊了']);
   });
 
+  it('masks a stored name from its first visible character; one with none is 神秘旅人', async () => {
+    await member({ nickname: '\u202E反轉名' }, 1 * MIN);
+    await member({ nickname: '\u200B阿明' }, 2 * MIN);
+    await member({ nickname: '\u200B\uFEFF ' }, 3 * MIN);
+    const { body } = await recent();
+    expect(simple(body.events)).toEqual(['反＊＊ 註冊了', '阿＊＊ 註冊了', '神秘旅人 註冊了']);
+  });
+
   it('gives the 20 newest of many events', async () => {
     for (let i = 0; i < 15; i++) await member({ nickname: `r${i}` }, (2 * i + 1) * MIN, 2 * (i + 1) * MIN);
     const { events } = (await recent()).body;

@@ -26,7 +26,7 @@ describe('configuration endpoints through the worker', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
     expect(res.headers.get('content-disposition')).toBe(`attachment; filename="codes_item_${id}.txt"`);
-    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('cache-control')).toBe('private, no-store');
     const body = await res.text();
     expect(body.split('\n')).toEqual((await poolOf(id)).map((c) => c.code));
     expect(body.endsWith('\n')).toBe(false);

@@ -52,6 +52,38 @@ describe('POST /api/admin/create-user', () => {
     expect(await count('SELECT COUNT(*) AS n FROM users')).toBe(users + 1); // only the caller seeded for it
   });
 
+  it.each<[string, unknown, string]>([
+    ['of 21 characters', '名'.repeat(21), '暱稱不能超過 20 字元'],
+    ['of 100,000 characters', 'x'.repeat(100_000), '暱稱不能超過 20 字元'],
+    ['starting with a right-to-left override', '\u202E反轉', '暱稱不能包含控制字元或隱形字元'],
+    ['starting with a zero-width space', '\u200B阿明', '暱稱不能包含控制字元或隱形字元'],
+    ['holding a byte-order mark', '小\uFEFF明', '暱稱不能包含控制字元或隱形字元'],
+    ['holding a line break', '小\n明', '暱稱不能包含控制字元或隱形字元'],
+    ['given as a list', [5], '暱稱必須是文字'],
+    ['given as an object', {}, '暱稱必須是文字'],
+    ['given as true', true, '暱稱必須是文字'],
+    ['given as a number', 42, '暱稱必須是文字'],
+  ])('refuses a nickname %s with 400, creating nobody', async (_case, nickname, message) => {
+    const email = fresh('nick');
+    const { status, body } = await create({ email, password: 'secret1', nickname });
+    expect([status, body]).toEqual([400, { success: false, message }]);
+    expect(await count('SELECT COUNT(*) AS n FROM users WHERE email = ?', email)).toBe(0);
+  });
+
+  it.each<[string, unknown, (local: string) => string]>([
+    ['of 20 characters', '名'.repeat(20), () => '名'.repeat(20)],
+    ['of other characters, as typed', '🐉 龍騎-01.', () => '🐉 龍騎-01.'],
+    ['left out', undefined, (local) => local],
+    ['null', null, (local) => local],
+    ['empty', '', (local) => local],
+  ])('stores a nickname %s', async (_case, nickname, stored) => {
+    const email = fresh('Nick');
+    const { status, body } = await create({ email, password: 'secret1', nickname });
+    expect(status).toBe(201);
+    const name = stored(email.slice(0, email.indexOf('@')));
+    expect(body.user).toMatchObject({ nickname: name, username: name });
+  });
+
   it('answers 400 in its own family for a body that is not JSON', async () => {
     const { status, body } = await adminJson('/api/admin/create-user', await caller('admin'), null, { raw: '{not json' });
     expect(status).toBe(400);
