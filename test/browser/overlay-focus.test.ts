@@ -6,9 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sqlLiteral as q } from '../seed';
-import { baseUrl, DESKTOP, newPage, sql, useBrowser } from './harness';
-import { seedMember, seedMembers, serversSql, signInAs, type SeededMember } from './seed';
+import { baseUrl, DESKTOP, newPage, seedMember, seedMembers, serversSql, signInAs, sql, sqlLiteral as q, useBrowser, type SeededMember } from './support';
 
 const browser = useBrowser();
 const tag = randomBytes(3).toString('hex');

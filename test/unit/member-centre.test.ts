@@ -2,8 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { loadMemberCentre, loadOlderMemberCentre, redemptionDate } from '@/server/member/memberCentre';
 import { buildPager, PAGE_OF_PAGES, pagerTree, pageView } from '@/shared/pager';
 import { toHtml } from '@/shared/markup';
-import { db, seedUser } from '../support';
-import { freshCode, seedItem, seedRedemptions, seedReferrals, setLegacyPoints, setMember, withoutLegacyTable } from '../support-member';
+import { db, freshCode, seedItem, seedRedemptions, seedReferrals, seedUser, setLegacyPoints, setMember, withoutLegacyTable } from '../support';
 
 const BASE = 'https://torvane.test';
 
