@@ -146,20 +146,19 @@ export async function banUser(db: D1Database, actor: Actor, actorIsSuper: boolea
   if (refusal) return refusal;
   const id = target!.id;
 
-  const [banned] = await db.batch([
-    db
-      .prepare(
-        `UPDATE users SET is_banned = 1, banned_reason = ?, banned_at = CURRENT_TIMESTAMP
-         WHERE id = ? AND is_super_admin IS NOT 1 AND (? = 1 OR is_admin IS NOT 1)`,
-      )
-      .bind(reason, id, actorIsSuper ? 1 : 0),
-    auditStatement(
+  const { banned } = await batch(db, {
+    banned: prepare(
+      db,
+      sql`UPDATE users SET is_banned = 1, banned_reason = ${reason}, banned_at = CURRENT_TIMESTAMP
+          WHERE id = ${id} AND is_super_admin IS NOT 1 AND (${actorIsSuper ? 1 : 0} = 1 OR is_admin IS NOT 1)`,
+    ),
+    audit: auditStatement(
       db,
       actor,
       { action: 'ban_user', targetType: 'user', targetId: id, details: `Banned: ${reason}` },
       AFTER_ONE_ROW,
     ),
-  ]);
+  });
   if (changes(banned) !== 1) return banRefusal(await find(), actorIsSuper) ?? refuse(404, T.noMember);
   return ok({ success: true, message: `已封禁用戶 ${email}` });
 }

@@ -46,7 +46,7 @@ export async function getServerDetail(db: D1Database, id: number | null): Promis
 
 /** A status change and its audit row; the row only when a server with that id was changed. */
 async function decide(db: D1Database, update: D1PreparedStatement, audit: D1PreparedStatement, message: string): Promise<Result> {
-  const [written] = await db.batch([update, audit]);
+  const { written } = await batch(db, { written: update, audit });
   if (changes(written) === 0) return refuse(404, T.serverMissing);
   return ok({ success: true, message });
 }
@@ -140,16 +140,16 @@ export async function deleteServer(db: D1Database, actor: Actor, id: number | nu
  */
 export async function deleteReview(db: D1Database, actor: Actor, id: number | null): Promise<Result> {
   if (id === null) return refuse(404, T.reviewMissing);
-  const [hidden] = await db.batch([
-    db.prepare('UPDATE reviews SET is_deleted = 1 WHERE id = ?').bind(id),
-    recountOfReviewStatement(db, id),
-    auditStatement(
+  const { hidden } = await batch(db, {
+    hidden: db.prepare('UPDATE reviews SET is_deleted = 1 WHERE id = ?').bind(id),
+    figures: recountOfReviewStatement(db, id),
+    audit: auditStatement(
       db,
       actor,
       { action: 'delete', targetType: 'review', targetId: id, details: 'Review deleted' },
       sql`EXISTS (SELECT 1 FROM reviews WHERE id = ${id})`,
     ),
-  ]);
+  });
   if (changes(hidden) === 0) return refuse(404, T.reviewMissing);
   return ok({ success: true, message: T.reviewDeleted });
 }

@@ -237,8 +237,8 @@ async function updateItem(db: D1Database, actor: Actor, body: Record<string, unk
   const name = texts.value.title || stored.title;
 
   const stockGuard = guardStock ? expected.value : null;
-  const [written] = await db.batch([
-    prepare(
+  const { written } = await batch(db, {
+    written: prepare(
       db,
       sql`UPDATE shop_items SET title = ${name}, description = ${description}, category = ${texts.value.category || stored.category},
            points_cost = ${points.value}, requires_code = ${codeFlag},
@@ -246,13 +246,13 @@ async function updateItem(db: D1Database, actor: Actor, body: Record<string, unk
            status = ${texts.value.status || stored.status}, sort_order = ${sortOrder.value}, metadata = ${metadata}, updated_at = CURRENT_TIMESTAMP
          WHERE id = ${id} AND (${stockGuard} IS NULL OR stock = ${stockGuard})`,
     ),
-    auditStatement(
+    audit: auditStatement(
       db,
       actor,
       { action: 'shop_item_update', targetType: 'shop_item', targetId: id, details: `Updated: ${name}, cost ${points.value}` },
       AFTER_ONE_ROW,
     ),
-  ]);
+  });
   if (changes(written) !== 1) {
     const exists = await db.prepare('SELECT 1 AS x FROM shop_items WHERE id = ?').bind(id).first();
     return exists ? refuse(409, T.staleStock) : refuse(404, T.notFound);
