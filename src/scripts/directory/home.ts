@@ -160,6 +160,9 @@ function placeAtEnd(list: HTMLElement, cards: HTMLElement[], ordered: HTMLElemen
   list.appendChild(fragment);
 }
 
+/** #10b981, written as the browser gives a colour back, so `setStyle` sees it unchanged. */
+const LATEST_DATE_COLOUR = 'rgb(16, 185, 129)';
+
 function rankCard(card: HTMLElement, position: number): void {
   const { rank, trend, label } = rankPartsOf(card);
   if (state.sort === 'popular') {
@@ -172,7 +175,7 @@ function rankCard(card: HTMLElement, position: number): void {
   } else {
     setShown(rank, false);
     setShown(trend, false);
-    if (label) setStyle(label, 'color', '#10b981');
+    if (label) setStyle(label, 'color', LATEST_DATE_COLOUR);
   }
 }
 
