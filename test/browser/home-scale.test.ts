@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, newPage, PHONE, sql, useBrowser } from './harness';
-import { seedServers } from './seed';
+import { baseUrl, newPage, PHONE, seedServers, sql, useBrowser } from './support';
 
 // 2100 servers, ranked by their review counts alone (all rated 5): the server
 // "BS0001" is first, "BS2000" 2000th. Every 7th is a 天堂 server; the opening

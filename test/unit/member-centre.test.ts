@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadMemberCentre, loadOlderMemberCentre, redemptionDate } from '@/server/member/memberCentre';
 import { pageView } from '@/shared/pager';
-import { db, seedUser } from '../support';
-import { freshCode, seedItem, seedRedemptions, seedReferrals, setLegacyPoints, setMember, withoutLegacyTable } from '../support-member';
+import { db, freshCode, seedItem, seedRedemptions, seedReferrals, seedUser, setLegacyPoints, setMember, withoutLegacyTable } from '../support';
 
 const BASE = 'https://torvane.test';
 

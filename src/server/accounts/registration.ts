@@ -2,6 +2,8 @@ import { ok, refuse, type Result } from '@/server/http/result';
 import { generateSalt, getJwtSecret, hashPassword } from '@/server/auth/passwords';
 import { credit } from '@/server/wallet/wallet';
 import { isValidEmail } from '@/shared/email';
+import { NICKNAME_MAX } from '@/shared/nickname';
+import { addressNetwork } from '@/server/platform/rateLimit';
 
 export const INITIAL_GAME_COINS = 1500;
 export const REFERRAL_BONUS = 50;
@@ -24,7 +26,7 @@ const STRONG_PASSWORD = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d).+$/;
 /** Form checks of the main registration; the refusal message, or null when the form is fine. */
 export function checkRegistrationForm(f: { email: string; nickname: string; password: string; code: string }): string | null {
   if (!f.email || !isValidEmail(f.email)) return '請輸入有效的電子信箱。';
-  if (f.nickname.length < 2 || f.nickname.length > 20) return '暱稱長度必須在 2-20 個字元之間。';
+  if (f.nickname.length < 2 || f.nickname.length > NICKNAME_MAX) return `暱稱長度必須在 2-${NICKNAME_MAX} 個字元之間。`;
   if (!NICKNAME.test(f.nickname)) return '暱稱只能包含中文、英文、數字和底線。';
   if (f.password.length < 6) return '密碼長度至少6位。';
   if (f.code.length !== 6) return '請輸入 6 位數驗證碼。';
@@ -153,7 +155,12 @@ async function writeMember(
 ): Promise<Result<Registered>> {
   const usable = 'EXISTS (SELECT 1 FROM email_verification_codes WHERE id = ?1 AND COALESCE(used, 0) <> 1 AND expires_at >= ?2)';
   const free = 'NOT EXISTS (SELECT 1 FROM users WHERE email = ?3)';
-  const room = `(SELECT COUNT(*) FROM users WHERE registration_ip = ?4) < ${MAX_ACCOUNTS_PER_ADDRESS}`;
+  // Counted by network (?5), as the windows count; rows written before the network
+  // was kept count by their exact address.
+  const sameNetwork = '(registration_network = ?5 OR (registration_network IS NULL AND registration_ip = ?4))';
+  const addressCount = `(SELECT COUNT(*) FROM users WHERE ${sameNetwork})`;
+  const room = `${addressCount} < ${MAX_ACCOUNTS_PER_ADDRESS}`;
+  const network = addressNetwork(m.ip);
   // This batch's own member row: the address is unique and the salt was drawn for this request.
   const mine = 'SELECT id FROM users WHERE email = ? AND salt = ?';
   const bonus = w.referrerId !== null ? REFERRAL_BONUS : 0;
@@ -165,25 +172,25 @@ async function writeMember(
         `SELECT (SELECT used FROM email_verification_codes WHERE id = ?1) AS code_used,
                 (SELECT expires_at FROM email_verification_codes WHERE id = ?1) AS code_expires,
                 EXISTS (SELECT 1 FROM users WHERE email = ?3) AS taken,
-                (SELECT COUNT(*) FROM users WHERE registration_ip = ?4) AS address_count`,
+                ${addressCount} AS address_count`,
       )
-      .bind(w.codeId, w.now, m.email, m.ip),
+      .bind(w.codeId, w.now, m.email, m.ip, network),
     m.full
       ? db
           .prepare(
-            `INSERT INTO users (email, nickname, password_hash, salt, referral_code, referred_by, registration_ip,
+            `INSERT INTO users (email, nickname, password_hash, salt, referral_code, referred_by, registration_ip, registration_network,
                                 points, game_coins, created_at, is_verified, email_verified)
-             SELECT ?3, ?5, ?6, ?7, ?8, ?9, ?4, ?10, ?11, datetime('now'), 1, 1
+             SELECT ?3, ?6, ?7, ?8, ?9, ?10, ?4, ?5, ?11, ?12, datetime('now'), 1, 1
              WHERE ${usable} AND ${free} AND ${room}`,
           )
-          .bind(w.codeId, w.now, m.email, m.ip, m.nickname ?? null, w.hash, w.salt, w.referralCode, w.referrerId, bonus, INITIAL_GAME_COINS)
+          .bind(w.codeId, w.now, m.email, m.ip, network, m.nickname ?? null, w.hash, w.salt, w.referralCode, w.referrerId, bonus, INITIAL_GAME_COINS)
       : db
           .prepare(
-            `INSERT INTO users (email, password_hash, salt, referral_code, registration_ip, points, created_at, is_verified, email_verified)
-             SELECT ?3, ?5, ?6, ?7, ?4, 0, datetime('now'), 1, 1
+            `INSERT INTO users (email, password_hash, salt, referral_code, registration_ip, registration_network, points, created_at, is_verified, email_verified)
+             SELECT ?3, ?6, ?7, ?8, ?4, ?5, 0, datetime('now'), 1, 1
              WHERE ${usable} AND ${free} AND ${room}`,
           )
-          .bind(w.codeId, w.now, m.email, m.ip, w.hash, w.salt, w.referralCode),
+          .bind(w.codeId, w.now, m.email, m.ip, network, w.hash, w.salt, w.referralCode),
   ];
   if (w.referrerId !== null) {
     statements.push(

@@ -4,6 +4,7 @@
 // page still renders. Conditions name the indexed columns bare (a function
 // around a column keeps its index out of use).
 import type { ApprovedServer, ConsoleReview, PendingServer } from '@/shared/admin/moderationCards';
+import { listedCondition } from '@/server/directory/listed';
 
 export interface ConsoleCounts {
   pending_servers: number;
@@ -21,7 +22,7 @@ export interface ConsoleData {
 
 // A server without a status is an approved one, as the directory reads it.
 const PENDING_SERVER = "s.status = 'pending'";
-const APPROVED_SERVER = "(s.status = 'approved' OR s.status IS NULL)";
+const APPROVED_SERVER = listedCondition('s');
 const NOT_DELETED = (t: string) => `(${t}.is_deleted = 0 OR ${t}.is_deleted IS NULL)`;
 const TOP_LEVEL_REVIEW = `(r.parent_id IS NULL OR r.parent_id = 0) AND ${NOT_DELETED('r')}`;
 

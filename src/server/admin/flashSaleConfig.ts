@@ -7,6 +7,7 @@ import { ok, parsed, refuse, type Parsed, type Result } from '@/server/http/resu
 import { auditStatement, type Actor } from './audit';
 import { insertWithNextId } from './configValues';
 import { changes } from '@/server/platform/db';
+import { AFTER_ONE_ROW, batch, prepare, sql } from '@/server/platform/sql';
 
 export const FLASH_TEXT = {
   missing: '缺少必要參數',
@@ -203,7 +204,7 @@ async function updateSale(db: D1Database, actor: Actor, body: Record<string, unk
       db,
       actor,
       { action: 'flash_sale_update', targetType: 'flash_sale', targetId: id, details: `Updated: ${v.product_name}, stock ${expected} -> ${v.stock}, price ${v.current_price}` },
-      { sql: 'changes() = 1', binds: [] },
+      AFTER_ONE_ROW,
     ),
   ]);
   if (changes(written) === 1) return ok({ success: true, message: T.updated });
@@ -218,12 +219,12 @@ async function deleteSale(db: D1Database, actor: Actor, body: Record<string, unk
   const id = given.value;
   const sale = await db.prepare('SELECT product_name FROM flash_sales WHERE id = ?').bind(id).first<{ product_name: string }>();
   if (!sale) return refuse(404, T.notFound);
-  const exists = { sql: 'EXISTS (SELECT 1 FROM flash_sales WHERE id = ?)', binds: [id] };
-  const [, , deleted] = await db.batch([
-    auditStatement(db, actor, { action: 'flash_sale_delete', targetType: 'flash_sale', targetId: id, details: `Deleted: ${sale.product_name}` }, exists),
-    db.prepare('DELETE FROM flash_sale_orders WHERE sale_id = ? AND EXISTS (SELECT 1 FROM flash_sales WHERE id = ?)').bind(id, id),
-    db.prepare('DELETE FROM flash_sales WHERE id = ?').bind(id),
-  ]);
+  const exists = sql`EXISTS (SELECT 1 FROM flash_sales WHERE id = ${id})`;
+  const { sale: deleted } = await batch(db, {
+    audit: auditStatement(db, actor, { action: 'flash_sale_delete', targetType: 'flash_sale', targetId: id, details: `Deleted: ${sale.product_name}` }, exists),
+    orders: prepare(db, sql`DELETE FROM flash_sale_orders WHERE sale_id = ${id} AND ${exists}`),
+    sale: prepare(db, sql`DELETE FROM flash_sales WHERE id = ${id}`),
+  });
   if (changes(deleted) !== 1) return refuse(404, T.notFound);
   return ok({ success: true, message: T.deleted });
 }
