@@ -157,6 +157,20 @@ describe('the ranked directory', () => {
   });
 });
 
+describe('a directory of more than 100 servers', () => {
+  it('serves the cards after the 100th hidden as the first filter run hides them, the others as they are', async () => {
+    await seedServers(Array.from({ length: 102 }, (_, i) => ({ name: `多${i + 1}`, reviewCount: 200 - i, rating: 5 })));
+    const { html, cards, count } = await home();
+    expect(count).toBe('102');
+    expect(cards.map((c) => c.attrs['data-server-name'])).toEqual(Array.from({ length: 102 }, (_, i) => `多${i + 1}`));
+    const tags = html.match(/<article [^>]*>/g) ?? [];
+    expect(tags.map((t) => t.includes(' style="display:none"'))).toEqual(Array.from({ length: 102 }, (_, i) => i >= 100));
+    // Hidden is the only difference: the same attributes otherwise.
+    const names = (tag: string) => Array.from(tag.replace(/"[^"]*"/g, '').matchAll(/ ([\w-]+)/g), (m) => m[1]);
+    expect(names(tags[100])).toEqual([...names(tags[99]).slice(0, -2), 'style', ...names(tags[99]).slice(-2)]);
+  });
+});
+
 describe('hostile stored texts', () => {
   it('shows markup in names, tags and descriptions as text and links nowhere for script links', async () => {
     const evil = '<img src=x onerror=alert(1)>"\'&</script><script>alert(2)</script>';

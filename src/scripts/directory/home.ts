@@ -38,91 +38,171 @@ const pending = {
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const allCards = () => Array.from(document.querySelectorAll<HTMLElement>('.v3-card'));
 
-// ---- What a card offers to the filters, read once per card: the figures of the page load ----
+// ---- What a card offers to the filters: the figures of the page load ----
 
 const textOf = (card: HTMLElement, selector: string) => card.querySelector(selector)?.textContent ?? '';
 
-function readFacts(card: HTMLElement): CardFacts {
-  const subtitle = textOf(card, '.v3-subtitle');
-  const tags = Array.from(card.querySelectorAll('.v3-tag'))
-    .map((t) => (t.textContent ?? '').trim())
-    .filter((t) => t !== '');
-  const search = [textOf(card, '.v3-title h3'), subtitle, textOf(card, '.v3-description p'), tags.join(' ')].join(' ').toLowerCase();
-  const { dataset } = card;
-  return {
-    game: dataset.game || subtitle.split('·')[0].trim(),
-    search,
-    tags,
-    rating: cardFigure(dataset.rating || textOf(card, '.v3-rating').trim()),
-    hot: cardFigure(dataset.hotScore),
-    open: openDayFromStats(Array.from(card.querySelectorAll('.v3-stats > *'), (item) => item.textContent ?? '')),
-    isPinned: dataset.isPinned === '1',
-    pinnedUntil: dataset.pinnedUntil,
-  };
+/**
+ * A card's facts, each read from its markup the first time a filter or an order
+ * asks for it and kept: with no filter set, the first run reads only the hot scores.
+ */
+class CardReading implements CardFacts {
+  #game?: string;
+  #subtitle?: string;
+  #search?: string;
+  #tags?: string[];
+  #rating?: number;
+  #hot?: number;
+  #open?: number;
+
+  constructor(private readonly card: HTMLElement) {}
+
+  private get subtitle(): string {
+    return (this.#subtitle ??= textOf(this.card, '.v3-subtitle'));
+  }
+  get game(): string {
+    return (this.#game ??= this.card.dataset.game || this.subtitle.split('·')[0].trim());
+  }
+  get tags(): string[] {
+    return (this.#tags ??= Array.from(this.card.querySelectorAll('.v3-tag'))
+      .map((t) => (t.textContent ?? '').trim())
+      .filter((t) => t !== ''));
+  }
+  get search(): string {
+    return (this.#search ??= [textOf(this.card, '.v3-title h3'), this.subtitle, textOf(this.card, '.v3-description p'), this.tags.join(' ')]
+      .join(' ')
+      .toLowerCase());
+  }
+  get rating(): number {
+    return (this.#rating ??= cardFigure(this.card.dataset.rating || textOf(this.card, '.v3-rating').trim()));
+  }
+  get hot(): number {
+    return (this.#hot ??= cardFigure(this.card.dataset.hotScore));
+  }
+  get open(): number {
+    return (this.#open ??= openDayFromStats(Array.from(this.card.querySelectorAll('.v3-stats > *'), (item) => item.textContent ?? '')));
+  }
+  get isPinned(): boolean {
+    return this.card.dataset.isPinned === '1';
+  }
+  get pinnedUntil(): string | undefined {
+    return this.card.dataset.pinnedUntil;
+  }
 }
 
-const facts = new WeakMap<HTMLElement, CardFacts>();
-function factsOf(card: HTMLElement): CardFacts {
+const facts = new WeakMap<HTMLElement, CardReading>();
+function factsOf(card: HTMLElement): CardReading {
   let f = facts.get(card);
   if (!f) {
-    f = readFacts(card);
+    f = new CardReading(card);
     facts.set(card, f);
   }
   return f;
 }
 
-// ---- Filtering, sorting and ranking ----
-
-function setShown(el: Element | null | undefined, shown: boolean): void {
-  if (el) (el as HTMLElement).style.display = shown ? '' : 'none';
+/** The elements a ranking writes in a card, found once. */
+interface RankParts {
+  rank: HTMLElement | null;
+  trend: HTMLElement | null;
+  label: HTMLElement | null;
+}
+const rankParts = new WeakMap<HTMLElement, RankParts>();
+function rankPartsOf(card: HTMLElement): RankParts {
+  let parts = rankParts.get(card);
+  if (!parts) {
+    parts = {
+      rank: card.querySelector<HTMLElement>('.v3-rank-number'),
+      trend: card.querySelector<HTMLElement>('.v3-trend'),
+      label: card.querySelector<HTMLElement>('.v3-opendate-label'),
+    };
+    rankParts.set(card, parts);
+  }
+  return parts;
 }
 
-function sortAndRankCards(cards: HTMLElement[]): void {
-  const list = byId('servers-list');
-  if (!list) return;
-  const ordered = orderCards(cards, factsOf, state.sort, Date.now());
+// ---- Filtering, sorting and ranking ----
+// Only what changes is written: a style or a text set to what it already holds
+// still costs the browser a style pass over the card.
 
+function setStyle(el: HTMLElement, name: 'display' | 'color', value: string): void {
+  if (el.style[name] !== value) el.style[name] = value;
+}
+
+function setShown(el: Element | null | undefined, shown: boolean): void {
+  if (el) setStyle(el as HTMLElement, 'display', shown ? '' : 'none');
+}
+
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
+/**
+ * Puts `ordered` (the matching cards, in their new order) after every other
+ * card of the list, in one operation, as the order rule says. `cards` is every
+ * card in document order. Cards already in their place stay: nothing moves when
+ * the order is unchanged, and only the part from the first card out of place
+ * on moves when every card after it matches.
+ */
+function placeAtEnd(list: HTMLElement, cards: HTMLElement[], ordered: HTMLElement[]): void {
+  const offset = cards.length - ordered.length;
+  let from = 0;
+  while (from < ordered.length && cards[offset + from] === ordered[from]) from++;
+  if (from === ordered.length) return;
+  const matching = new Set(ordered);
+  for (let i = offset + from; i < cards.length; i++) {
+    if (!matching.has(cards[i])) {
+      from = 0;
+      break;
+    }
+  }
   const fragment = document.createDocumentFragment();
-  for (const card of ordered) fragment.appendChild(card);
+  for (let i = from; i < ordered.length; i++) fragment.appendChild(ordered[i]);
   list.appendChild(fragment);
+}
 
+/** #10b981, written as the browser gives a colour back, so `setStyle` sees it unchanged. */
+const LATEST_DATE_COLOUR = 'rgb(16, 185, 129)';
+
+function rankCard(card: HTMLElement, position: number): void {
+  const { rank, trend, label } = rankPartsOf(card);
+  if (state.sort === 'popular') {
+    if (rank) {
+      setText(rank, `# ${chineseRankLabel(position)}`);
+      setShown(rank, true);
+    }
+    setShown(trend, true);
+    if (label) setStyle(label, 'color', '');
+  } else {
+    setShown(rank, false);
+    setShown(trend, false);
+    if (label) setStyle(label, 'color', LATEST_DATE_COLOUR);
+  }
+}
+
+function sortAndRankCards(cards: HTMLElement[], matching: HTMLElement[]): void {
+  const list = byId('servers-list');
+  if (!list) {
+    for (const card of matching) setShown(card, true);
+    return;
+  }
+  const ordered = orderCards(matching, factsOf, state.sort, Date.now());
+  placeAtEnd(list, cards, ordered);
   ordered.forEach((card, i) => {
-    if (i >= MAX_VISIBLE) {
-      card.style.display = 'none';
-      return;
-    }
-    const rank = card.querySelector<HTMLElement>('.v3-rank-number');
-    const trend = card.querySelector<HTMLElement>('.v3-trend');
-    const label = card.querySelector<HTMLElement>('.v3-opendate-label');
-    if (state.sort === 'popular') {
-      if (rank) {
-        rank.textContent = `# ${chineseRankLabel(i + 1)}`;
-        rank.style.display = '';
-      }
-      setShown(trend, true);
-      if (label) label.style.color = '';
-    } else {
-      setShown(rank, false);
-      setShown(trend, false);
-      if (label) label.style.color = '#10b981';
-    }
-    card.style.display = '';
+    if (i < MAX_VISIBLE) rankCard(card, i + 1);
+    setShown(card, i < MAX_VISIBLE);
   });
 }
 
 function applyCardFilters(): void {
+  const cards = allCards();
   const matching: HTMLElement[] = [];
-  for (const card of allCards()) {
-    if (matchesFilters(factsOf(card), state)) {
-      card.style.display = '';
-      matching.push(card);
-    } else {
-      card.style.display = 'none';
-    }
+  for (const card of cards) {
+    if (matchesFilters(factsOf(card), state)) matching.push(card);
+    else setShown(card, false);
   }
-  sortAndRankCards(matching);
+  sortAndRankCards(cards, matching);
   const count = byId('server-count');
-  if (count) count.textContent = String(matching.length);
+  if (count) setText(count, String(matching.length));
   setShown(byId('no-results'), matching.length === 0);
 }
 
@@ -469,6 +549,8 @@ function onReviewSubmitted(event: Event): void {
   const count = Number.isFinite(Number(detail.reviewCount)) ? Number(detail.reviewCount) : 0;
 
   for (const card of cards) {
+    // The filters go on using the rating of the page load, read lazily: read it before the text changes.
+    void factsOf(card).rating;
     const ratingEl = card.querySelector('.v3-rating span') ?? card.querySelector('.v3-rating');
     if (ratingEl) {
       ratingEl.textContent = ratingText;

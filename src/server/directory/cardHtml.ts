@@ -6,6 +6,7 @@ import { escapeAttr, escapeHtml } from '@/shared/escape';
 import { getServerSummary, type CardProps, type DirectoryCard } from '@/server/directory/cardProps';
 import { cardView } from '@/server/directory/cardView';
 import type { DirectoryRow } from '@/server/directory/ranking';
+import { MAX_VISIBLE } from '@/shared/directory';
 
 const escapeText = escapeHtml;
 
@@ -27,12 +28,15 @@ function plainAttr(name: string, value: string | undefined): string {
 /** A text for an attribute, given its text escape: the same text when that found nothing to escape. */
 const asAttr = (raw: string, escaped: string) => (escaped === raw ? raw : escapeAttr(raw));
 
+/** The state the home script gives a card it does not show. */
+const HIDDEN = ' style="display:none"';
+
 const OFFERS =
   '<div itemprop="offers" itemscope itemtype="https://schema.org/Offer" hidden><meta itemprop="price" content="0"><meta itemprop="priceCurrency" content="TWD"><link itemprop="availability" href="https://schema.org/InStock"></div>';
 
 /** One card. `dateModified` is the render time, written on cards with their own text. */
-export function cardHtml(p: CardProps, pinned: boolean, now: number, dateModified: string): string {
-  const [head, tail] = cardParts(p, pinned, now);
+export function cardHtml(p: CardProps, pinned: boolean, now: number, dateModified: string, shown = true): string {
+  const [head, tail] = cardParts(p, pinned, now, shown);
   if (tail === undefined) return head;
   // An empty value is written as the bare attribute name, as everywhere else.
   return dateModified === '' ? head.slice(0, -2) + tail.slice(1) : head + escapeAttr(dateModified) + tail;
@@ -42,8 +46,10 @@ export function cardHtml(p: CardProps, pinned: boolean, now: number, dateModifie
  * A card in two parts around its `dateModified` value (the render time), or in
  * one when the card has none: the rest of the card does not depend on the time
  * beyond the pin state, so a rendered list can be kept and given a new time.
+ * A card not `shown` comes hidden as the first filter run would hide it, so the
+ * browser never lays it out.
  */
-function cardParts(p: CardProps, pinned: boolean, now: number): [string, string?] {
+function cardParts(p: CardProps, pinned: boolean, now: number, shown: boolean): [string, string?] {
   const v = cardView(p, now);
   // Each stored text is scanned once; its attribute form follows from its text form.
   const name = escapeText(v.name);
@@ -63,6 +69,7 @@ function cardParts(p: CardProps, pinned: boolean, now: number): [string, string?
   h += attr('data-pinned-until', v.pinnedUntil);
   h += plainAttr('data-hot-score', v.hotScore);
   h += plainAttr('data-rating', v.rating);
+  if (!shown) h += HIDDEN;
   h += ' itemscope itemtype="https://schema.org/SoftwareApplication">';
   if (pinned) h += '<div class="metal-shine" aria-hidden="true"></div>';
   h += '<div class="v3-bg"><span class="v3-placeholder" aria-hidden="true">遊戲<br>設置</span><div class="v3-description"><p';
@@ -119,9 +126,11 @@ const BLOCK = 1 << 16;
  * The cards in order, already UTF-8, in blocks of about 64 KB, with `null`
  * where the render time goes (`withTime` fills it in). Each card is encoded
  * straight into the current block: handing Astro a megabyte of markup as text
- * and letting it encode that costs about twice as much.
+ * and letting it encode that costs about twice as much. `position` is the
+ * 0-based place of the first card in the list: the cards from the
+ * MAX_VISIBLE-th on come hidden.
  */
-export function cardPieces(cards: DirectoryCard[], now: number): Array<Uint8Array | null> {
+export function cardPieces(cards: DirectoryCard[], now: number, position = 0): Array<Uint8Array | null> {
   const pieces: Array<Uint8Array | null> = [];
   let block = new Uint8Array(BLOCK);
   let start = 0;
@@ -135,8 +144,9 @@ export function cardPieces(cards: DirectoryCard[], now: number): Array<Uint8Arra
     }
     at += encoder.encodeInto(h, block.subarray(at)).written;
   };
-  for (const c of cards) {
-    const [head, tail] = cardParts(c.props, c.pinned, now);
+  for (let i = 0; i < cards.length; i++) {
+    const c = cards[i];
+    const [head, tail] = cardParts(c.props, c.pinned, now, position + i < MAX_VISIBLE);
     put(head);
     if (tail === undefined) continue;
     if (at > start) pieces.push(block.subarray(start, at));

@@ -55,7 +55,7 @@ export function renderHomeList(rows: DirectoryRow[], rootUrl: string, now: numbe
     if (t > now && t < until) until = t;
   }
   const [first, ...rest] = cards;
-  const pieces = cardPieces(rest, now);
+  const pieces = cardPieces(rest, now, 1);
   const summaries = summariesBytes(rows);
   const itemList = encoder.encode(scriptJson(itemListData(rows, rootUrl)));
   let bytes = summaries.byteLength + itemList.byteLength;
