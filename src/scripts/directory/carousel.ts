@@ -1,5 +1,7 @@
 // Advert carousel: autoplay every 5 s, arrows, indicators, swipes, and
 // `updateCarouselAds(category)` for the category tiles.
+import { toElement } from '@/scripts/shell/dom';
+import { h } from '@/shared/markup';
 
 declare global {
   interface Window {
@@ -74,11 +76,9 @@ function start(): void {
     }
     box.replaceChildren();
     for (let i = 0; i < count; i++) {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = i === 0 ? 'indicator active' : 'indicator';
-      button.dataset.index = String(i);
-      button.setAttribute('aria-label', `第 ${i + 1} 張`);
+      const button = toElement<HTMLButtonElement>(
+        h('button', { type: 'button', class: i === 0 ? 'indicator active' : 'indicator', 'data-index': i, 'aria-label': `第 ${i + 1} 張` }),
+      );
       button.addEventListener('click', () => goTo(i));
       box.appendChild(button);
       indicators.push(button);

@@ -18,6 +18,8 @@ import {
   type SortMode,
 } from '@/shared/directory';
 import { modal } from '@/scripts/shell/dialog';
+import { fill, toElement } from '@/scripts/shell/dom';
+import { h, icon } from '@/shared/markup';
 import { startActivityFeed } from '@/scripts/directory/activityFeed';
 
 const SEARCH_DELAY_MS = 300;
@@ -221,17 +223,11 @@ function renderActiveFilters(): void {
   if (!list) return;
   list.replaceChildren(
     ...chips.map((chip) => {
-      const el = document.createElement('span');
-      el.className = 'active-filter-tag';
-      el.appendChild(document.createTextNode(chip.text));
-      const remove = document.createElement('span');
-      remove.className = 'remove-filter';
-      remove.dataset.type = chip.type;
-      remove.dataset.value = chip.value;
-      remove.textContent = '×';
-      remove.addEventListener('click', () => removeActiveFilter(chip.type, chip.value));
-      el.appendChild(remove);
-      return el;
+      const chipEl = toElement(
+        h('span', { class: 'active-filter-tag' }, chip.text, h('span', { class: 'remove-filter', 'data-type': chip.type, 'data-value': chip.value }, '×')),
+      );
+      chipEl.querySelector('.remove-filter')?.addEventListener('click', () => removeActiveFilter(chip.type, chip.value));
+      return chipEl;
     }),
   );
 }
@@ -445,9 +441,7 @@ function bindSortTabs(): void {
           applyCardFilters();
           const indicator = byId('sort-indicator');
           if (!indicator) return;
-          const icon = document.createElement('i');
-          icon.className = mode === 'popular' ? 'ri-fire-line' : 'ri-time-line';
-          indicator.replaceChildren(icon, document.createTextNode(mode === 'popular' ? '依熱門排序' : '依最新排序'));
+          fill(indicator, [icon(mode === 'popular' ? 'ri-fire-line' : 'ri-time-line'), mode === 'popular' ? '依熱門排序' : '依最新排序']);
           indicator.style.display = '';
         });
       });
