@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { sqlLiteral as q } from '../seed';
-import { baseUrl, PHONE, sql, useBrowser } from './harness';
+import { baseUrl, PHONE, settled, sql, useBrowser } from './harness';
 import { seedMembers, signInAs } from './seed';
 
 const browser = useBrowser();
@@ -52,6 +52,7 @@ beforeAll(async () => {
 
 /** What the viewport shows (the page scrolls inside its body, so a full-page shot shows little more). */
 async function screenshot(page: Page, name: string): Promise<void> {
+  await settled(page);
   mkdirSync('screenshots', { recursive: true });
   await page.screenshot({ path: `screenshots/${name}.png` });
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { baseUrl, DESKTOP, PHONE, sql, useBrowser } from './harness';
+import { baseUrl, DESKTOP, PHONE, settled, sql, useBrowser } from './harness';
 import { mkdirSync } from 'node:fs';
 import { axeFindings, signedInContext, visitorContext, watch } from './support-pages';
 import { seedMember, serversSql } from './seed';
@@ -108,6 +108,8 @@ describe('every page state: no failed request, no console error, no serious axe 
       const page = await context.newPage();
       const problems = watch(page);
       await open(page);
+      // the state as it ends up: a dialog or sheet that fades in is checked once it has
+      await settled(page);
       expect(await axeFindings(page)).toEqual([]);
       expect(problems).toEqual([]);
       // every icon on the page draws a glyph (names built by scripts included)
@@ -116,6 +118,7 @@ describe('every page state: no failed request, no console error, no serious axe 
       expect(blank).toEqual([]);
       // what the visitor sees in this state, for people to look at
       mkdirSync('screenshots', { recursive: true });
+      await settled(page);
       await page.screenshot({ path: `screenshots/state-${name.replace(/[^a-z0-9\u4e00-\u9fff]+/gi, '-')}-${viewport.width}.png` });
       await context.close();
     });
