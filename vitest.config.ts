@@ -15,6 +15,11 @@ const resolve = { alias: { '@': fileURLToPath(new URL('./src', import.meta.url))
 
 export default defineConfig({
   test: {
+    // A passing test's console lines are not printed; a failing test shows all of its own.
+    // `--silent=false` prints them all again.
+    silent: 'passed-only',
+    // The workers pool runs each file in an isolate of its own on purpose: no hints about it.
+    experimental: { diagnostics: false },
     projects: [
       {
         resolve,
@@ -54,6 +59,7 @@ export default defineConfig({
           include: ['test/browser/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['./test/browser/global-setup.ts'],
+          setupFiles: ['./test/browser/setup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: false,

@@ -2,6 +2,7 @@
 // started and polled until it answers: the browser tests and the benchmark both
 // serve it from here.
 import { spawn, spawnSync } from 'node:child_process';
+import { appendFileSync } from 'node:fs';
 
 /** Quiet, offline-safe settings for every wrangler and astro run. */
 export const localEnv = {
@@ -29,11 +30,12 @@ export function migrateLocal(persistDir) {
 
 /**
  * Serves the built worker on 127.0.0.1 and resolves once `/disclaimer` answers 200.
- * `stop` ends wrangler and its workerd (they run as one process group).
- * @param {{ persistDir: string, secret: string, port?: number, quiet?: boolean, timeoutMs?: number }} options
+ * `stop` ends wrangler and its workerd (they run as one process group). With `logFile`,
+ * everything wrangler and the worker print is also appended there, to read back when a test fails.
+ * @param {{ persistDir: string, secret: string, port?: number, quiet?: boolean, logFile?: string, timeoutMs?: number }} options
  * @returns {Promise<{ baseUrl: string, stop: () => void, log: () => string }>}
  */
-export async function startLocalServer({ persistDir, secret, port = 20000 + Math.floor(Math.random() * 20000), quiet = false, timeoutMs = 60_000 }) {
+export async function startLocalServer({ persistDir, secret, port = 20000 + Math.floor(Math.random() * 20000), quiet = false, logFile, timeoutMs = 60_000 }) {
   const child = spawn(
     'wrangler',
     ['dev', '--local', '--port', String(port), '--ip', '127.0.0.1', '--persist-to', persistDir,
@@ -41,8 +43,12 @@ export async function startLocalServer({ persistDir, secret, port = 20000 + Math
     { env: localEnv, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   let log = '';
-  child.stdout?.on('data', (d) => (log += d));
-  child.stderr?.on('data', (d) => (log += d));
+  const keep = (/** @type {Buffer} */ d) => {
+    log += d;
+    if (logFile) appendFileSync(logFile, d);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
   const stop = () => {
     try {
       if (child.pid) process.kill(-child.pid, 'SIGTERM');

@@ -57,3 +57,6 @@ export function toHtml(nodes: Child): string {
   out += '>';
   return VOID.has(nodes.tag) ? out : `${out}${toHtml(nodes.children)}</${nodes.tag}>`;
 }
+
+/** An icon-font glyph, hidden from screen readers (the control beside it carries the words). */
+export const icon = (className: string): MarkupElement => h('i', { class: className, 'aria-hidden': 'true' });

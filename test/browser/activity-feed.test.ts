@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, newPage, sql, useBrowser } from './harness';
-import { seedServers } from './seed';
+import { baseUrl, newPage, seedServers, sql, useBrowser } from './support';
 
 // The activity column shows the events the server answers, and only those. The
 // answer is set per test; the page's timers run on a fake clock.

@@ -3,8 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, DESKTOP, newPage, PHONE, screenshot, sql, useBrowser } from './harness';
-import { seedMember, signInAs, type SeededMember } from './seed';
+import { baseUrl, DESKTOP, newPage, PHONE, screenshot, type SeededMember, seedMember, signInAs, sql, useBrowser } from './support';
 
 const seedAdmin = () => seedMember({ nickname: '管理員', is_admin: 1 });
 

@@ -2,9 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { sqlLiteral as q } from '../seed';
-import { baseUrl, PHONE, settled, sql, useBrowser } from './harness';
-import { seedMembers, signInAs } from './seed';
+import { baseUrl, PHONE, seedMembers, settled, signInAs, sql, sqlLiteral as q, useBrowser } from './support';
 
 const browser = useBrowser();
 

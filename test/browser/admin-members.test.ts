@@ -3,9 +3,7 @@
 import { decodeJwt } from 'jose';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { SeedUser } from '../seed';
-import { baseUrl, DESKTOP, newPage, PHONE, screenshot, sql, useBrowser } from './harness';
-import { seedMembers, signInAs, type SeededMember } from './seed';
+import { baseUrl, DESKTOP, newPage, PHONE, screenshot, type SeededMember, seedMembers, type SeedUser, signInAs, sql, useBrowser } from './support';
 
 const GRANT_UNKNOWN = '⚠️ 沒有收到伺服器的回覆，無法確認是否已發放。\n請先在「用戶列表」查看該用戶目前的餘額，確認沒有發放後再重試。';
 

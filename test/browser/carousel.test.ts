@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, DESKTOP, newPage, PHONE, settled, sql, useBrowser } from './harness';
-import { seedServers } from './seed';
+import { baseUrl, DESKTOP, newPage, PHONE, seedServers, settled, sql, useBrowser } from './support';
 
 const browser = useBrowser();
 

@@ -1,5 +1,5 @@
 // Starts the built worker under `wrangler dev` on a fresh local database for browser tests.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -10,6 +10,8 @@ declare module 'vitest' {
     baseUrl: string;
     persistDir: string;
     sessionSecret: string;
+    /** What the server prints, for the lines of a failing test. */
+    serverLog: string;
   }
 }
 
@@ -17,10 +19,14 @@ export default async function setup(project: TestProject) {
   const persistDir = mkdtempSync(join(tmpdir(), 'torvane-browser-'));
   migrateLocal(persistDir);
   const sessionSecret = 'browser-test-secret';
-  const server = await startLocalServer({ persistDir, secret: sessionSecret, port: 18700 + Math.floor(Math.random() * 1000) });
+  mkdirSync('test-results', { recursive: true });
+  const serverLog = join('test-results', 'browser-server.log');
+  rmSync(serverLog, { force: true });
+  const server = await startLocalServer({ persistDir, secret: sessionSecret, logFile: serverLog, port: 18700 + Math.floor(Math.random() * 1000) });
   project.provide('baseUrl', server.baseUrl);
   project.provide('persistDir', persistDir);
   project.provide('sessionSecret', sessionSecret);
+  project.provide('serverLog', serverLog);
 
   return () => {
     server.stop();

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, DESKTOP, newPage, PHONE, screenshot, sql, useBrowser } from './harness';
-import { seedServers, serversSql } from './seed';
+import { baseUrl, DESKTOP, newPage, PHONE, screenshot, seedServers, serversSql, sql, useBrowser } from './support';
 
 // Hot scores: 楓一 5.19, 仙境 4.47, 楓二 4.46, 置頂 4.15, 天堂 4.0, 無日期 4.0 (higher id).
 const SERVERS = [

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, DESKTOP, PHONE, sql, useBrowser } from './harness';
-import { signedInContext, visitorContext } from './support-pages';
-import { serversSql } from './seed';
+import { baseUrl, DESKTOP, PHONE, serversSql, signedInContext, sql, useBrowser, visitorContext } from './support';
 
 const browser = useBrowser();
 

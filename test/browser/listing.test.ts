@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { baseUrl, newPage, PHONE, screenshot, sql, useBrowser } from './harness';
-import { seedMember, signInAs } from './seed';
+import { baseUrl, newPage, PHONE, screenshot, seedMember, signInAs, sql, useBrowser } from './support';
 
 const browser = useBrowser();
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { baseUrl, DESKTOP, PHONE, screenshot, sql, useBrowser } from './harness';
-import { seedMember, signInAs, type SeededMember } from './seed';
+import { baseUrl, DESKTOP, PHONE, screenshot, type SeededMember, seedMember, signInAs, sql, useBrowser } from './support';
 
 const browser = useBrowser();
 

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { baseUrl, DESKTOP, PHONE, settled, sql, useBrowser } from './harness';
+import { axeFindings, baseUrl, DESKTOP, PHONE, seedMember, serversSql, settled, signedInContext, sql, useBrowser, visitorContext, watch } from './support';
 import { mkdirSync } from 'node:fs';
-import { axeFindings, signedInContext, visitorContext, watch } from './support-pages';
-import { seedMember, serversSql } from './seed';
 
 const browser = useBrowser();
 // Items other files left on sale, set aside while this file runs: the shop shows only the

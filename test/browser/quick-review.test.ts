@@ -1,19 +1,9 @@
 // The console's quick-review tab opened from the home page: search, stars, a post,
 // its result and recent list, `review-submitted` on both pages, and the label
 // 本站發布 that every visitor then sees in the rating dialog.
-import { SignJWT } from 'jose';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sqlLiteral } from '../seed';
-import { baseUrl, DESKTOP, launch, newPage, screenshot, sql } from './harness';
-import { seedMembers, serversSql } from './seed';
-
-const SECRET = 'browser-test-secret';
-
-async function tokenOf(id: number, email: string): Promise<string> {
-  const iat = Math.floor(Date.now() / 1000);
-  return new SignJWT({ userId: id, email, iat, exp: iat + 3600 }).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode(SECRET));
-}
+import { baseUrl, DESKTOP, launch, newPage, screenshot, seedMembers, serversSql, signInAs, sql, sqlLiteral } from './support';
 
 const card = (page: Page, name: string) => page.locator('article.v3-card').filter({ has: page.locator('h3', { hasText: name }) }).first();
 
@@ -46,7 +36,7 @@ describe('quick-review tab', () => {
       INSERT INTO reviews (user_id, server_name, rating, comment, is_rating, created_at) VALUES (${member.id}, ${sqlLiteral(name)}, 2, '普通', 1, '2026-01-01 00:00:00')`);
 
     const { context, page: home } = await newPage(browser, DESKTOP);
-    await context.addCookies([{ name: 'auth_session', value: await tokenOf(boss.id, boss.email), url: baseUrl, httpOnly: true, sameSite: 'Strict' }]);
+    await signInAs(context, boss);
     await home.goto(baseUrl + '/');
     await listen(home);
     const [consolePage] = await Promise.all([context.waitForEvent('page'), home.evaluate(() => void window.open('/admin-panel'))]);

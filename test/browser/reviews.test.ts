@@ -3,9 +3,7 @@
 // card takes the new figures.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { sqlLiteral } from '../seed';
-import { baseUrl, DESKTOP, newPage, PHONE, screenshot, sql, useBrowser } from './harness';
-import { seedMembers, serversSql, signInAs } from './seed';
+import { baseUrl, DESKTOP, newPage, PHONE, screenshot, seedMembers, serversSql, signInAs, sql, sqlLiteral, useBrowser } from './support';
 
 const PAGE = '/';
 

@@ -1,7 +1,7 @@
 // Files the host serves without running the worker carry the same security headers
 // as the worker's own answers (from public/_headers), under `wrangler dev`.
 import { describe, expect, it } from 'vitest';
-import { baseUrl } from './harness';
+import { baseUrl } from './support';
 
 const expected = {
   'x-content-type-options': 'nosniff',

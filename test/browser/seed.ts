@@ -2,9 +2,9 @@
 // under test: the rows of test/seed.ts, inlined into wrangler commands (each
 // command costs about a second, so a helper makes one or two); and a member's
 // session put into a browser.
-import { SignJWT } from 'jose';
 import type { BrowserContext } from 'playwright-core';
 import { inlineInsert, memberRow, serverRow, sqlLiteral, type Row, type SeedUser } from '../seed';
+import { sessionToken } from '../sessionToken';
 import { baseUrl, sessionSecret, sql } from './harness';
 
 export interface SeededMember {
@@ -33,10 +33,7 @@ export async function seedMember(member: SeedUser = {}): Promise<SeededMember> {
  * they would share).
  */
 export async function signInAs(context: BrowserContext, member: { id: number; email: string }): Promise<void> {
-  const iat = Math.floor(Date.now() / 1000);
-  const token = await new SignJWT({ userId: member.id, email: member.email, iat, exp: iat + 3600 })
-    .setProtectedHeader({ alg: 'HS256' })
-    .sign(new TextEncoder().encode(sessionSecret));
+  const token = await sessionToken(sessionSecret, { userId: member.id, email: member.email });
   await context.addCookies([{ name: 'auth_session', value: token, url: baseUrl, httpOnly: true, sameSite: 'Strict' }]);
 }
 

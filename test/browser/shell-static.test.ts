@@ -3,7 +3,7 @@ import { inflateSync } from 'node:zlib';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { GAME_CATEGORIES } from '@/shared/catalog';
-import { baseUrl } from './harness';
+import { baseUrl } from './support';
 
 const get = async (path: string) => {
   const res = await fetch(baseUrl + path);

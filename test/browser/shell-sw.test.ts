@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { baseUrl, DESKTOP, useBrowser } from './harness';
+import { baseUrl, DESKTOP, useBrowser } from './support';
 
 const browser = useBrowser();
 

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, DESKTOP, newPage, PHONE, screenshot, sql, useBrowser } from './harness';
-import {
-  addMemberEntry, modalShown, openModal, sessionCookie, signIn, signOut, unfixForScreenshot,
-} from './support-shell';
-import { seedMember } from './seed';
+import { addMemberEntry, baseUrl, DESKTOP, modalShown, newPage, openModal, PHONE, screenshot, seedMember, sessionCookie, signIn, signOut, sql, unfixForScreenshot, useBrowser } from './support';
 
 const browser = useBrowser();
 

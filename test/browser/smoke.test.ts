@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrl, newPage, useBrowser } from './harness';
+import { baseUrl, newPage, useBrowser } from './support';
 
 const browser = useBrowser();
 

@@ -5,9 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addDays, siteDay } from '@/shared/time';
-import { sqlLiteral as q } from '../seed';
-import { baseUrl, DESKTOP, PHONE, screenshot, sql, useBrowser } from './harness';
-import { seedMember, signInAs, type SeededMember } from './seed';
+import { baseUrl, DESKTOP, PHONE, screenshot, type SeededMember, seedMember, signInAs, sql, sqlLiteral as q, useBrowser } from './support';
 
 const PASSWORD = 'welfare-pass-123';
 

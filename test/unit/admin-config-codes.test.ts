@@ -3,10 +3,7 @@ import { exportCodes, generateCodes, generateUniqueCodes, listCodes } from '@/se
 import { generateCode } from '@/shared/redemptionCodes';
 import { mutateShopItem, type ShopItemView } from '@/server/admin/shopItems';
 import { redeem } from '@/server/rewards/shop';
-import { beforeBatch, db, seedUser } from '../support';
-import { auditRows, lastAuditId } from '../support-admin';
-import { actorOf, itemBody, itemRow, poolOf } from '../support-config';
-import { rows } from '../support-rewards';
+import { actorOf, auditRows, beforeBatch, db, itemBody, itemRow, lastAuditId, poolOf, rows, seedUser } from '../support';
 
 const NOW = Date.parse('2025-01-31T08:15:30.123Z');
 

@@ -3,10 +3,7 @@ import { listFlashSales, manageFlashSale, readFlashSaleDisplay, saveFlashSaleDis
 import { readRedPacketConfig, saveRedPacketConfig } from '@/server/admin/redPacketConfig';
 import { purchase } from '@/server/rewards/flashSale';
 import { claimRedPacket } from '@/server/rewards/redPacket';
-import { beforeBatch, db, seedUser } from '../support';
-import { auditRows, lastAuditId } from '../support-admin';
-import { actorOf, saleBody, saleRow } from '../support-config';
-import { balances, coinLedger, rows } from '../support-rewards';
+import { actorOf, auditRows, balances, beforeBatch, coinLedger, db, lastAuditId, rows, saleBody, saleRow, seedUser } from '../support';
 
 const create = async (over: Record<string, unknown> = {}) => {
   const r = await manageFlashSale(db, await actorOf(), saleBody(over), null);

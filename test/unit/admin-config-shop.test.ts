@@ -2,10 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { listShopItems, mutateShopItem, type ShopItemView } from '@/server/admin/shopItems';
 import { generateCodes } from '@/server/admin/codePools';
 import { redeem } from '@/server/rewards/shop';
-import { db, seedUser } from '../support';
-import { auditRows, lastAuditId } from '../support-admin';
-import { actorOf, itemBody, itemRow, poolOf } from '../support-config';
-import { rows } from '../support-rewards';
+import { actorOf, auditRows, db, itemBody, itemRow, lastAuditId, poolOf, rows, seedUser } from '../support';
 
 const NOW = Date.parse('2025-01-31T08:15:30.123Z');
 

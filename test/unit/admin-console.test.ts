@@ -1,11 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadConsole } from '@/server/admin/console';
 import { getUser, listUsers, listQuery } from '@/server/admin/members';
 import { formatTimeAgo, pagerItems, consoleTime, consoleDate, type PagerItem } from '@/shared/admin/format';
 import { h, toHtml } from '@/shared/markup';
 import { approvedRow, pendingCard, reviewCard, serverDetailCard } from '@/shared/admin/moderationCards';
-import { db, seedUser } from '../support';
-import { addReview, addServer } from '../support-admin';
+import { addReview, addServer, captureConsole, db, seedUser } from '../support';
 
 describe('formatTimeAgo', () => {
   it.each([
@@ -99,7 +98,8 @@ describe('console loads', () => {
   });
 
   it('replaces each failing load by its empty value and keeps the others', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const errors = captureConsole('error');
+    const warned = captureConsole('warn');
     await addServer({ status: 'pending' });
     // The reviews list and the counts (which read reviews the same way) fail; the server lists do not.
     const broken = new Proxy(db, {
@@ -113,8 +113,9 @@ describe('console loads', () => {
     expect(d.pending.length).toBeGreaterThan(0);
     expect(d.reviews).toEqual([]);
     expect(d.counts).toEqual({ pending_servers: 0, approved_servers: 0, banned_users: 0, total_reviews: 0 });
-    expect(error.mock.calls.map((c) => c[0])).toEqual(['Error fetching reviews:', 'Error fetching stats:']);
-    error.mockRestore();
+    // the batch fails first, and only then are the loads tried one by one
+    expect(warned).toEqual([expect.stringMatching(/^Console batch failed, loading one by one: D1_ERROR/)]);
+    expect(errors).toEqual([expect.stringMatching(/^Error fetching reviews: /), expect.stringMatching(/^Error fetching stats: /)]);
   });
 });
 

@@ -1,11 +1,10 @@
 // Undoing a member's daily rewards of one site day, at fixed times, against the real local database.
-import { env } from 'cloudflare:workers';
 import { describe, expect, it, vi } from 'vitest';
 import { calendarDay, resetDaily } from '@/server/admin/dailyReset';
 import { claimFlagKey } from '@/server/rewards/redPacket';
-import { db, seedUser } from '../support';
+import { db, seedUser, testEnv } from '../support';
 
-const kv = (env as unknown as Cloudflare.Env).KV_RATELIMIT!;
+const kv = testEnv.KV_RATELIMIT!;
 const SUPER = { id: 1, impersonatedBy: null };
 const NOW = Date.parse('2025-03-10T23:30:00.000Z'); // site day 2025-03-11
 

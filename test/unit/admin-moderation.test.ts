@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { approveServer, deleteReview, deleteServer, rejectReason, rejectServer, revertServer } from '@/server/admin/moderation';
 import { auditDetails, type Actor } from '@/server/admin/audit';
-import { db, seedUser } from '../support';
-import { addReview, addServer, auditRows, lastAuditId, serverRow } from '../support-admin';
+import { addReview, addServer, auditRows, db, lastAuditId, seedUser, serverRow } from '../support';
 
 const actorOf = async (): Promise<Actor> => ({ id: (await seedUser({ is_admin: 1 })).id, impersonatedBy: null });
 const uniqueName = () => `審核 ${crypto.randomUUID().slice(0, 8)}`;

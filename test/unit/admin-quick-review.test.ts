@@ -1,15 +1,14 @@
 // The site's own ratings: what a post checks, writes and refuses, against the real
 // local database. `now` is passed in, so the synthetic ids are known in advance.
 import { describe, expect, it } from 'vitest';
-import { parseQuickReview, postQuickReview } from '@/server/admin/quickReview';
+import { nameTaken, parseQuickReview, postQuickReview } from '@/server/admin/quickReview';
 import { impersonate } from '@/server/admin/impersonation';
 import { signIn } from '@/server/accounts/login';
 import { listReviews } from '@/server/reviews/reviews';
 import { replyItem } from '@/shared/admin/moderationCards';
 import { toHtml } from '@/shared/markup';
 import { reviewListTree } from '@/shared/reviewDialog';
-import { beforeBatch, db, seedServer, seedUser, testEnv } from '../support';
-import { addReview } from '../support-admin';
+import { addReview, beforeBatch, db, seedServer, seedUser, testEnv } from '../support';
 
 const actor = { id: 7, impersonatedBy: null };
 const uniqueName = (label = '站評') => `${label} ${crypto.randomUUID().slice(0, 8)}`;
@@ -166,8 +165,25 @@ describe('quick review: what a post writes', () => {
   });
 });
 
+describe('the name check reads members page by page', () => {
+  it('finds a folded match on the last page of many, and answers false when no page holds one', async () => {
+    const tag = crypto.randomUUID().slice(0, 6);
+    await db
+      .prepare(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1200)
+         INSERT INTO users (email, nickname, password_hash) SELECT 'filler' || i || '-' || ? || '@example.com', 'filler' || i, 'x' FROM n`,
+      )
+      .bind(tag)
+      .run();
+    await seedUser({ email: `last-${tag}@example.com` });
+    expect(await nameTaken(db, `ＬＡＳＴ-${tag.toUpperCase()}`)).toBe(true);
+    expect(await nameTaken(db, `Filler1200`)).toBe(true);
+    expect(await nameTaken(db, `nobody-${tag}`)).toBe(false);
+  });
+});
+
 describe('impersonation of a synthetic member', () => {
-  it('is refused like a super administrator: 403, no session, no audit row', async () => {
+  it('is refused in its own words: 403, no session, no audit row', async () => {
     const name = uniqueName();
     await seedServer({ name });
     const now = clock();
@@ -176,7 +192,7 @@ describe('impersonation of a synthetic member', () => {
     const logs = () => db.prepare("SELECT COUNT(*) AS n FROM admin_logs WHERE action = 'super_impersonate'").first<{ n: number }>();
     const before = await logs();
     for (const target of [{ userId: -now }, { email: `fake_-${now}@site-review.invalid` }]) {
-      expect(await impersonate(db, testEnv, { id: 1, impersonatedBy: null }, target, () => { issued = true; })).toEqual({ ok: false, status: 403, error: '無法模擬無敵管理員' });
+      expect(await impersonate(db, testEnv, { id: 1, impersonatedBy: null }, target, () => { issued = true; })).toEqual({ ok: false, status: 403, error: '無法模擬本站發布評論的帳號' });
     }
     expect(issued).toBe(false);
     expect(await logs()).toEqual(before);

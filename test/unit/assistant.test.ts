@@ -1,23 +1,15 @@
 import { dayNumber } from '@/shared/time';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  answerQuestion,
-  buildDataBlock,
-  buildIntelligentSystemPrompt,
-  countRecentOpenings,
-  fetchCompleteWebsiteData,
-  filterHistory,
-  MODEL_NAME,
-  SNAPSHOT_FAILED,
-  unavailableReply,
-  type PlatformInfo,
-} from '@/server/assistant/assistant';
+import { answerQuestion, MODEL_NAME, SNAPSHOT_FAILED, unavailableReply } from '@/server/assistant/answer';
+import type { PlatformInfo } from '@/server/assistant/platformInfo';
+import { buildDataBlock, buildIntelligentSystemPrompt } from '@/server/assistant/prompt';
+import { filterHistory } from '@/server/assistant/question';
+import { countRecentOpenings, fetchCompleteWebsiteData } from '@/server/assistant/snapshot';
 import { fail } from '@/server/http/reply';
 import type { Result } from '@/server/http/result';
 import { toResponse } from '@/server/http/route';
 import { getTextModel, localTextModel, remoteTextModel, type TextGenerationBinding, type TextModel } from '@/server/platform/textModel';
-import { db, seedServers } from '../support';
-import { clearDirectory, seedReview, seedServer } from '../support-assistant';
+import { clearDirectory, db, seedMapleServer, seedReview, seedServers } from '../support';
 
 const NOW = new Date('2025-03-10T07:05:09Z');
 const PLATFORM: PlatformInfo = {
@@ -29,17 +21,17 @@ const UNAVAILABLE = { status: 200, body: { success: false, reply: unavailableRep
 const RULE = '━'.repeat(40);
 
 async function seedFixture() {
-  await seedServer({
+  await seedMapleServer({
     name: '星辰谷', game: '楓之谷', rating: 4.5, reviewCount: 12, description: '經典懷舊\n第二行', version: 'v83',
     tags: '懷舊,高倍', trend: 'up', open_date: '2025/03/01', website: 'https://a.example',
   });
-  await seedServer({
+  await seedMapleServer({
     name: '龍騰RO', game: 'RO', rating: 4.0, reviewCount: 10, description: '劍'.repeat(150), trend: 'down',
     openDate: '2024/12/31', open_date: '2025/03/05', discord: 'https://discord.gg/ro',
   });
-  await seedServer({ name: '新天堂', game: '天堂', open_date: '2025-2-20' });
-  await seedServer({ name: '待審服', status: 'pending', rating: 5, reviewCount: 100, open_date: '2025/03/09' });
-  await seedServer({ name: '無狀態服', status: null, rating: 5, reviewCount: 100, open_date: '2025/03/09' });
+  await seedMapleServer({ name: '新天堂', game: '天堂', open_date: '2025-2-20' });
+  await seedMapleServer({ name: '待審服', status: 'pending', rating: 5, reviewCount: 100, open_date: '2025/03/09' });
+  await seedMapleServer({ name: '無狀態服', status: null, rating: 5, reviewCount: 100, open_date: '2025/03/09' });
 
   await seedReview({ server_name: '星辰谷', rating: 5, comment: '好玩', created_at: '2025-03-09 23:00:00' });
   // Written in the other stored shape, one hour earlier: as texts it would sort first.
@@ -224,9 +216,9 @@ describe('what the snapshot reads', () => {
   beforeEach(clearDirectory);
 
   it('ranks by weighted score: no ratings (3.5) below ten ratings of 4.0, a row without a score last', async () => {
-    await seedServer({ name: '沒有分數', rating: 5, reviewCount: '' });
-    await seedServer({ name: '新服', rating: 4.9, reviewCount: 0 });
-    await seedServer({ name: '十人四星', rating: 4.0, reviewCount: 10 });
+    await seedMapleServer({ name: '沒有分數', rating: 5, reviewCount: '' });
+    await seedMapleServer({ name: '新服', rating: 4.9, reviewCount: 0 });
+    await seedMapleServer({ name: '十人四星', rating: 4.0, reviewCount: 10 });
     const { servers } = await fetchCompleteWebsiteData(db, NOW);
     expect(servers.map((s) => [s.name, s.weightedScore === null ? null : Number(s.weightedScore.toFixed(4))])).toEqual([
       ['十人四星', 3.8333],
@@ -259,7 +251,7 @@ describe('what the snapshot reads', () => {
   });
 
   it('answers with an error, not an empty directory, when one of the reads fails', async () => {
-    await seedServer({ name: '星辰谷' });
+    await seedMapleServer({ name: '星辰谷' });
     const generate = vi.fn(async () => '目前資料庫中沒有符合的伺服器');
     for (const table of ['servers', 'reviews']) {
       const answer = await ask({ kind: 'local', generate }, { message: '有什麼服？' }, failingDb(table));
@@ -297,9 +289,9 @@ describe('opening dates compare as dates', () => {
 
   it('reads the legacy column before the listing column when counting', async () => {
     await clearDirectory();
-    await seedServer({ name: '甲', openDate: '2024/01/01', open_date: '2025/03/01' });
-    await seedServer({ name: '乙', openDate: null, open_date: '2025/3/9' });
-    await seedServer({ name: '丙', open_date: '2025/01/09' }); // would count if compared as text with "2025-02-08"
+    await seedMapleServer({ name: '甲', openDate: '2024/01/01', open_date: '2025/03/01' });
+    await seedMapleServer({ name: '乙', openDate: null, open_date: '2025/3/9' });
+    await seedMapleServer({ name: '丙', open_date: '2025/01/09' }); // would count if compared as text with "2025-02-08"
     expect((await fetchCompleteWebsiteData(db, NOW)).stats.newServers).toBe(1);
   });
 

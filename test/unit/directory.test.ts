@@ -1,26 +1,12 @@
-import { env } from 'cloudflare:workers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  buildCards,
-  cardView,
-  getServerSummary,
-  hotScore,
-  isActivelyPinned,
-  itemListData,
-  loadDirectory,
-  parseOpenDate,
-  parseTags,
-  rankServers,
-  safeColor,
-  safeLink,
-  toCardProps,
-  type ServerRow,
-} from '@/server/directory/directory';
-import { chineseRankLabel } from '@/shared/directory';
+import { buildCards, getServerSummary, parseTags, toCardProps } from '@/server/directory/cardProps';
+import { cardView, parseOpenDate, safeColor } from '@/server/directory/cardView';
+import { safeLink } from '@/server/directory/linkSafety';
+import { hotScore, loadDirectory, rankServers, type ServerRow } from '@/server/directory/ranking';
+import { itemListData } from '@/server/directory/structuredData';
+import { chineseRankLabel, isActivelyPinned } from '@/shared/directory';
 import { sanitizeUrl } from '@/shared/sanitize';
-import { seedServers } from '../support';
-
-const db = (env as Cloudflare.Env).DB;
+import { db, seedServers } from '../support';
 
 const row = (id: number, reviewCount: number, rating: number, extra: ServerRow = {}): ServerRow => ({
   id,

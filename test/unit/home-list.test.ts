@@ -2,12 +2,10 @@
 // every kind of write, and given up when a pin ends.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cardHtml } from '@/server/directory/cardHtml';
-import { DIRECTORY_SQL, rankServers, type ServerRow } from '@/server/directory/directory';
+import { DIRECTORY_SQL, rankServers, type ServerRow } from '@/server/directory/ranking';
 import { loadHomeList, renderHomeList, restOfCards, type HomeList } from '@/server/directory/homeList';
 import { submitRating } from '@/server/reviews/reviews';
-import { seedServers } from '../support';
-import { clearServers } from '../support-home';
-import { db, seedUser } from '../support';
+import { clearServers, db, seedServers, seedUser } from '../support';
 
 const ROOT = 'https://torvane.test/';
 const T0 = Date.parse('2026-06-01T00:00:00.000Z');

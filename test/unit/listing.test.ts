@@ -1,11 +1,8 @@
-import { env } from 'cloudflare:workers';
 import { describe, expect, it } from 'vitest';
 import { isRefusal } from '@/server/http/result';
 import { cleanListing, storeListing, submitListing, type ListingInput } from '@/server/listing/listing';
 import { scriptJson } from '@/shared/escape';
-import { beforeBatch, seedUser } from '../support';
-
-const db = (env as unknown as Cloudflare.Env).DB;
+import { beforeBatch, db, seedUser } from '../support';
 
 const memberWith = async (coins: number) => (await seedUser({ game_coins: coins })).id;
 

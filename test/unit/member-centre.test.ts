@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadMemberCentre, loadOlderMemberCentre, redemptionDate } from '@/server/member/memberCentre';
-import { pageView } from '@/shared/pager';
-import { db, seedUser } from '../support';
-import { freshCode, seedItem, seedRedemptions, seedReferrals, setLegacyPoints, setMember, withoutLegacyTable } from '../support-member';
+import { buildPager, PAGE_OF_PAGES, pagerTree, pageView } from '@/shared/pager';
+import { toHtml } from '@/shared/markup';
+import { db, freshCode, seedItem, seedRedemptions, seedReferrals, seedUser, setLegacyPoints, setMember, withoutLegacyTable } from '../support';
 
 const BASE = 'https://torvane.test';
 
@@ -141,5 +141,14 @@ describe('redemption pager', () => {
     [50, 0, { page: 1, pages: 10, from: 0, to: 5, pager: true, prevDisabled: true, nextDisabled: false }],
   ])('%i rows on page %i', (total, page, want) => {
     expect(pageView(total, page, 5)).toEqual(want);
+  });
+
+  // The member centre's buttons stand either side of the page text, and a single page draws none.
+  it.each([
+    [5, 1, ''],
+    [6, 1, '<button type="button" data-page="0" class="page-btn" disabled>上一頁</button><span class="page-info">第 1 / 2 頁</span><button type="button" data-page="2" class="page-btn">下一頁</button>'],
+  ])('%i rows on page %i draw %j', (total, page, want) => {
+    const view = pageView(total, page, 5);
+    expect(toHtml(pagerTree(buildPager(view.page, view.pages, total, PAGE_OF_PAGES), { button: 'page-btn', text: 'page-info', prev: '上一頁', next: '下一頁' }))).toBe(want);
   });
 });

@@ -2,8 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import { CODE_SPENT, MAX_CODE_GUESSES, registerMember } from '@/server/accounts/registration';
 import { sendVerificationCode } from '@/server/accounts/verification';
-import { addressNetwork, checkRateLimit } from '@/server/platform/rateLimit';
+import { addressNetwork, rateLimitOutcome, rateLimitStatements, type RateLimitConfig } from '@/server/platform/rateLimit';
 import { db, testEnv } from '../support';
+
+/** One request counted against its window the way the guards count it: the statements in one batch. */
+const checkRateLimit = async (db: D1Database, key: string, config: RateLimitConfig, now?: number) =>
+  rateLimitOutcome(await db.batch(rateLimitStatements(db, key, config, now)), config);
 
 const windows = (like: string) =>
   db.prepare('SELECT key, count FROM rate_limits WHERE key LIKE ? ORDER BY key').bind(like).all<{ key: string; count: number }>();

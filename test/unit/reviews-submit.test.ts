@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { PublicError } from '@/server/http/result';
 import { submitRating, submitReply } from '@/server/reviews/reviews';
-import { beforeBatch, db, seedServer, seedUser } from '../support';
+import { beforeBatch, count, db, seedServer, seedUser } from '../support';
 
 /** The database, with `before(n)` run ahead of the n-th write batch (a batch of more than two statements). */
 function racing(before: (n: number) => Promise<void>): D1Database {
@@ -14,7 +14,6 @@ function racing(before: (n: number) => Promise<void>): D1Database {
 
 const name = () => `Race ${crypto.randomUUID().slice(0, 8)}`;
 const figures = (n: string) => db.prepare('SELECT rating, reviewCount, trend FROM servers WHERE name = ?').bind(n).first();
-const count = async (sql: string, ...args: unknown[]) => Number((await db.prepare(sql).bind(...args).first<{ n: number }>())!.n);
 const points = async (id: number) => count('SELECT points AS n FROM users WHERE id = ?', id);
 
 describe('submitRating under interference', () => {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkIn, checkinStatus } from '@/server/rewards/checkin';
 import { addDays, siteDay } from '@/shared/time';
-import { beforeBatch, db, seedUser } from '../support';
-import { at, balances, pointsLedger, rows } from '../support-rewards';
+import { at, balances, beforeBatch, db, pointsLedger, rows, seedUser } from '../support';
 
 const NOW = at('2025-01-31T08:15:30.123Z'); // site day 2025-01-31
 

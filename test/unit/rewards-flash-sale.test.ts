@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flashSaleConfig, flashSaleStatus, purchase, saleStatus } from '@/server/rewards/flashSale';
 import { storedTime } from '@/shared/time';
-import { beforeBatch, db, seedUser } from '../support';
-import { at, balances, coinLedger, rows } from '../support-rewards';
+import { at, balances, beforeBatch, coinLedger, db, rows, seedUser } from '../support';
 
 const NOW = at('2025-01-31T08:15:30.123Z');
 const HOUR = 3_600_000;

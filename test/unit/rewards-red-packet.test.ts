@@ -1,10 +1,8 @@
-import { env } from 'cloudflare:workers';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { canClaim, canClaimFamily, claimFlagKey, claimRedPacket, drawPoints, publicConfig, randomUnit } from '@/server/rewards/redPacket';
-import { beforeBatch, db, seedUser } from '../support';
-import { at, balances, pointsLedger, rows } from '../support-rewards';
+import { at, balances, beforeBatch, captureConsole, db, pointsLedger, rows, seedUser, testEnv } from '../support';
 
-const kv = (env as unknown as Cloudflare.Env).KV_RATELIMIT!;
+const kv = testEnv.KV_RATELIMIT!;
 const NOW = at('2025-01-31T08:15:30.123Z'); // site day 2025-01-31
 const DAY = '2025-01-31';
 
@@ -125,9 +123,11 @@ describe('claimRedPacket', () => {
   });
 
   it('claims with an unreachable store: the database alone decides', async () => {
+    const warned = captureConsole('warn');
     const { id } = await seedUser();
     expect(await claimRedPacket(db, brokenKv, id, NOW)).toMatchObject({ status: 200 });
     expect(await claimRedPacket(db, brokenKv, id, NOW)).toEqual({ ok: false, status: 400, error: '今日已搶過紅包' });
+    expect(warned).toEqual([`Red packet flag write failed {"userId":${id},"error":"kv down"}`]);
   });
 });
 
@@ -163,13 +163,15 @@ describe('canClaim', () => {
   });
 
   it.each([
-    ['no store', undefined],
-    ['an unreachable store', brokenKv],
-  ])('with %s asks the database', async (_n, store) => {
+    ['no store', undefined, []],
+    ['an unreachable store', brokenKv, ['read', 'read', 'write']],
+  ])('with %s asks the database', async (_n, store, failures) => {
+    const warned = captureConsole('warn');
     const { id } = await seedUser();
     expect(await canClaim(db, store, id, NOW)).toEqual(open);
     await claimRedPacket(db, undefined, id, NOW);
     expect(await canClaim(db, store, id, NOW)).toEqual(claimed('MISS'));
+    expect(warned).toEqual(failures.map((f) => `Red packet flag ${f} failed {"userId":${id},"error":"kv down"}`));
   });
 
   it('trusts a flag only for its own member and day', async () => {

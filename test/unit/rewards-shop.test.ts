@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { generateRedemptionCode, redeem, shopItems } from '@/server/rewards/shop';
 import { CODE_ALPHABET } from '@/shared/redemptionCodes';
-import { beforeBatch, db, seedUser } from '../support';
-import { at, balances, pointsLedger, rows } from '../support-rewards';
+import { at, balances, beforeBatch, db, pointsLedger, rows, seedUser } from '../support';
 
 const NOW = at('2025-01-31T08:15:30.123Z');
 const EXPIRES = '2025-03-02T08:15:30.123Z'; // 30 × 24 hours later

@@ -1,8 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { userBalance } from '@/server/rewards/balance';
 import { welfareItem, welfareList } from '@/server/rewards/cardsAndCoupons';
-import { db, seedUser } from '../support';
-import { at } from '../support-rewards';
+import { at, db, seedUser } from '../support';
 
 const NOW = at('2025-01-31T08:00:00.000Z');
 

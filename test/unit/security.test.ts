@@ -1,11 +1,14 @@
-import { env } from 'cloudflare:workers';
 import { describe, expect, it } from 'vitest';
 import { generateSalt, getJwtSecret, hashPassword, legacyHash, verifyPassword } from '@/server/auth/passwords';
 import { extractCsrfToken, generateCsrfToken, verifyCsrfToken } from '@/server/auth/csrf';
-import { checkRateLimit, getClientIP } from '@/server/platform/rateLimit';
+import { getClientIP, rateLimitOutcome, rateLimitStatements, type RateLimitConfig } from '@/server/platform/rateLimit';
 import { formatResetTime } from '@/server/http/reply';
+import { MAX_BODY_BYTES, readForm, readJson } from '@/server/http/body';
+import { CHUNK, countingBody, db } from '../support';
 
-const db = (env as Cloudflare.Env).DB;
+/** One request counted against its window the way the guards count it: the statements in one batch. */
+const checkRateLimit = async (db: D1Database, key: string, config: RateLimitConfig, now?: number) =>
+  rateLimitOutcome(await db.batch(rateLimitStatements(db, key, config, now)), config);
 
 describe('password hashing', () => {
   it('salts with the salt text bytes, not the bytes it encodes', async () => {
@@ -53,13 +56,30 @@ describe('CSRF tokens', () => {
     ['broken JSON', post('{oops', 'application/json'), null],
     ['empty field', post(JSON.stringify({ csrf_token: '' }), 'application/json'), null],
   ])('%s', async (_name, request, expected) => {
-    expect(await extractCsrfToken(request)).toBe(expected);
+    expect(await extractCsrfToken(request)).toEqual({ ok: true, value: expected });
   });
 
-  it('leaves the body readable for the handler', async () => {
+  it('leaves the body readable for the handler, through the same one read', async () => {
     const request = post(JSON.stringify({ csrf_token: 't', x: 1 }), 'application/json');
     await extractCsrfToken(request);
-    expect(await request.json()).toEqual({ csrf_token: 't', x: 1 });
+    expect(await readJson(request)).toEqual({ ok: true, value: { csrf_token: 't', x: 1 } });
+    const form = post('csrf_token=f&a=1', 'application/x-www-form-urlencoded');
+    await extractCsrfToken(form);
+    const read = await readForm(form);
+    expect(read.ok && read.value.get('a')).toBe('1');
+  });
+
+  it.each([
+    ['JSON', 'application/json', '{"csrf_token":"t","pad":"'],
+    ['a form', 'application/x-www-form-urlencoded', 'csrf_token=t&pad='],
+  ])('a body over the bound without the header, as %s: 413 before parsing, read no further than the bound', async (_name, type, head) => {
+    const counted = countingBody(head, 8 * 1024 * 1024);
+    const request = new Request('https://torvane.test/x', { method: 'POST', body: counted.stream, headers: { 'content-type': type }, duplex: 'half' } as RequestInit);
+    expect(await extractCsrfToken(request)).toEqual({ ok: false, status: 413, error: '請求內容過大' });
+    expect(counted.pulled()).toBeLessThan(MAX_BODY_BYTES + 4 * CHUNK);
+    // The handler meets the same refusal without reading again.
+    expect(await readJson(request)).toEqual({ ok: false, status: 413, error: '請求內容過大' });
+    expect(counted.pulled()).toBeLessThan(MAX_BODY_BYTES + 4 * CHUNK);
   });
 
   it('compares only present, equal tokens', () => {
@@ -92,13 +112,6 @@ describe('fixed-window rate limiter', () => {
     const fresh = await checkRateLimit(db, 'test:a', cfg, first.resetAt + 1);
     expect(fresh).toEqual({ allowed: true, remaining: 2, resetAt: first.resetAt + 1 + 60_000 });
     expect(await stored('test:a')).toEqual({ count: 1, reset_at: first.resetAt + 1 + 60_000 });
-  });
-
-  it('bypass answers allowed and touches nothing', async () => {
-    await checkRateLimit(db, 'test:b', { maxRequests: 1, windowMs: 60_000 }, 5_000);
-    const r = await checkRateLimit(db, 'test:b', { maxRequests: 3, windowMs: 60_000, bypass: true }, 6_000);
-    expect(r).toEqual({ allowed: true, remaining: 3, resetAt: 66_000 });
-    expect(await stored('test:b')).toEqual({ count: 1, reset_at: 65_000 });
   });
 
   it('lets a database failure reach the caller', async () => {

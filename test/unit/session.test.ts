@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resolveSession, signSessionToken, verifyJwt } from '@/server/auth/session';
-import { db, seedUser, testEnv, tokenFor } from '../support';
+import { captureConsole, db, seedUser, testEnv, tokenFor } from '../support';
 
 const throwingDb = new Proxy({} as D1Database, {
   get() {
@@ -18,7 +18,8 @@ describe('session tokens', () => {
     expect((await verifyJwt(token, testEnv.JWT_SECRET!))?.userId).toBe(7);
   });
 
-  it('rejects foreign, expired, unsigned and malformed tokens', async () => {
+  it('rejects foreign, expired, unsigned and malformed tokens, and says why', async () => {
+    const logged = captureConsole('log');
     const alg = btoa(JSON.stringify({ alg: 'none' })).replace(/=/g, '');
     const body = btoa(JSON.stringify({ userId: 1, exp: 9e9 })).replace(/=/g, '');
     for (const token of [
@@ -29,6 +30,7 @@ describe('session tokens', () => {
     ]) {
       expect(await verifyJwt(token, testEnv.JWT_SECRET!)).toBeNull();
     }
+    expect(logged).toEqual(Array(4).fill(expect.stringMatching(/^JWT Verification Failed: ./)));
   });
 });
 
@@ -64,7 +66,9 @@ describe('resolveSession', () => {
   });
 
   it('fails (so the cookie is dropped) when the database fails', async () => {
+    const errors = captureConsole('error');
     expect(await resolveSession(await tokenFor(1), { JWT_SECRET: testEnv.JWT_SECRET, DB: throwingDb })).toEqual({ failed: true });
     expect(await resolveSession(await tokenFor(1), { JWT_SECRET: testEnv.JWT_SECRET })).toEqual({ failed: true });
+    expect(errors).toEqual(['[Middleware] session lookup failed: database is down', '[Middleware] session lookup failed: DB binding is missing']);
   });
 });

@@ -1,5 +1,6 @@
 // Taking points back: never more than the balance, with a ledger row of what was taken.
 import { describe, expect, it } from 'vitest';
+import { batch, sql } from '@/server/platform/sql';
 import { takeBackPoints } from '@/server/wallet/wallet';
 import { db, seedUser } from '../support';
 
@@ -22,28 +23,28 @@ describe('takeBackPoints', () => {
     [50, -5, 50, []],
   ])('from %i takes %i: leaves %i', async (balance, amount, after, ledger) => {
     const m = await seedUser({ points: balance });
-    await db.batch(takeBackPoints(db, m.id, amount, ENTRY));
+    await batch(db, takeBackPoints(db, m.id, amount, ENTRY));
     expect(await state(m.id)).toEqual({ points: after, ledger });
   });
 
   it('takes an amount worked out by the batch itself', async () => {
     const m = await seedUser({ points: 40 });
-    await db.batch(takeBackPoints(db, m.id, { sql: 'SELECT ? * ?', binds: [7, 3] }, ENTRY));
+    await batch(db, takeBackPoints(db, m.id, sql`SELECT ${7} * ${3}`, ENTRY));
     expect(await state(m.id)).toEqual({ points: 19, ledger: [-21] });
   });
 
   it('gated, writes only when the statement before changed one row', async () => {
     const m = await seedUser({ points: 40 });
     const touch = (id: number) => db.prepare('UPDATE users SET points = points WHERE id = ?').bind(id);
-    await db.batch([touch(-1), ...takeBackPoints(db, m.id, 10, ENTRY, true)]);
+    await batch(db, { touch: touch(-1), ...takeBackPoints(db, m.id, 10, ENTRY, true) });
     expect(await state(m.id)).toEqual({ points: 40, ledger: [] });
-    await db.batch([touch(m.id), ...takeBackPoints(db, m.id, 10, ENTRY, true)]);
+    await batch(db, { touch: touch(m.id), ...takeBackPoints(db, m.id, 10, ENTRY, true) });
     expect(await state(m.id)).toEqual({ points: 30, ledger: [-10] });
   });
 
   it('never goes below zero when take-backs run at once, and the ledger matches what was taken', async () => {
     const m = await seedUser({ points: 95 });
-    await Promise.all(Array.from({ length: 12 }, () => db.batch(takeBackPoints(db, m.id, 20, ENTRY))));
+    await Promise.all(Array.from({ length: 12 }, () => batch(db, takeBackPoints(db, m.id, 20, ENTRY))));
     const { points, ledger } = await state(m.id);
     expect(points).toBe(0);
     expect(ledger.reduce((a, b) => a + b, 0)).toBe(-95);

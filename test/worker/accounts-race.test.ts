@@ -1,9 +1,6 @@
 // Registrations that arrive together, against the real local database.
 import { describe, expect, it } from 'vitest';
-import { db, freshIp } from '../support';
-import { codeFor, codeUsed, freshEmail, member, register } from '../support-accounts';
-
-const count = async (sql: string, ...args: unknown[]) => (await db.prepare(sql).bind(...args).first<{ n: number }>())!.n;
+import { codeFor, codeUsed, count, db, freshEmail, freshIp, freshIpv6Network, member, register } from '../support';
 
 describe('parallel registrations', () => {
   it('ten racing with one code make exactly one member', async () => {
@@ -30,6 +27,15 @@ describe('parallel registrations', () => {
     expect(await count('SELECT COUNT(*) AS n FROM users WHERE registration_ip = ?', ip)).toBe(2);
     // every code that reached the write is spent, member or not
     for (let i = 0; i < 5; i++) expect(await codeUsed(emails[i], codes[i])).toBe(1);
+  });
+
+  it('five racing from five addresses of one IPv6 /64 make exactly two members', async () => {
+    const net = freshIpv6Network();
+    const emails = Array.from({ length: 5 }, () => freshEmail('same-net'));
+    const codes = await Promise.all(emails.map((e) => codeFor(e)));
+    const replies = await Promise.all(emails.map((email, i) => register({ email, verification_code: codes[i] }, `${net}::${i + 1}`)));
+    expect(replies.map((r) => r.status).sort()).toEqual([201, 201, 403, 403, 403]);
+    expect(await count("SELECT COUNT(*) AS n FROM users WHERE registration_ip LIKE ? || '::%'", net)).toBe(2);
   });
 
   it('pays an inviter once per new member when invitees register together', async () => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { verifyJwt } from '@/server/auth/session';
-import { call, cookieValue, db, freshIp, seedUser, setCookies, testEnv, tokenFor } from '../support';
-import { codeFor, codeUsed, freshEmail, member, register, requestCode, storedCode } from '../support-accounts';
+import { call, codeFor, codeUsed, cookieValue, db, freshEmail, freshIp, freshIpv6Network, member, register, requestCode, seedUser, setCookies, storedCode, testEnv, tokenFor } from '../support';
 
 type Reply = { success: boolean; message: string; error?: unknown; data?: Record<string, unknown> };
 
@@ -301,6 +300,27 @@ describe('POST /api/auth/register', () => {
     // another client address may still register
     const other = freshEmail();
     expect((await register({ email: other, verification_code: await codeFor(other) })).status).toBe(201);
+  });
+
+  it('counts the cap by network: five addresses in one IPv6 /64 make two members, as one IPv4 address does', async () => {
+    const net = freshIpv6Network();
+    // written in every form an address of the /64 can take: compressed, full, in capitals
+    const ipv6 = [`${net}::1`, `${net}::2`, `${net}:abcd:ef01:2345:6789`, `${net}:0:0:0:ffff`, `${net.toUpperCase()}::FFFE`];
+    const ipv4 = freshIp();
+    for (const addresses of [ipv6, Array(5).fill(ipv4)]) {
+      const statuses: number[] = [];
+      for (const ip of addresses) {
+        const email = freshEmail('net');
+        statuses.push((await register({ email, verification_code: await codeFor(email) }, ip)).status);
+      }
+      expect(statuses).toEqual([201, 201, 403, 403, 403]);
+    }
+    // the console still sees each member's own address
+    const stored = await db.prepare('SELECT registration_ip FROM users WHERE registration_ip IN (?, ?) ORDER BY id').bind(ipv6[0], ipv6[1]).all();
+    expect(stored.results).toEqual([{ registration_ip: ipv6[0] }, { registration_ip: ipv6[1] }]);
+    // the next /64 is another network
+    const other = freshEmail('net');
+    expect((await register({ email: other, verification_code: await codeFor(other) }, `${freshIpv6Network()}::1`)).status).toBe(201);
   });
 
   it('counts every request against the register window: the sixth in 15 minutes answers 429', async () => {

@@ -1,7 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { storedTime } from '@/shared/time';
-import { call, db, withTableOffline, type SeedUser } from '../support';
-import { insertOf, memberRow } from '../seed';
+import { call, captureConsole, db, insertOf, memberRow, type SeedUser, withTableOffline } from '../support';
 
 const PATH = '/api/activity/recent';
 const MIN = 60_000;
@@ -77,6 +76,14 @@ describe('GET /api/activity/recent', () => {
     expect(simple((await recent()).body.events)).toEqual(['會＊＊ 註冊了']);
   });
 
+  it('masks a stored name from its first visible character; one with none is 神秘旅人', async () => {
+    await member({ nickname: '\u202E反轉名' }, 1 * MIN);
+    await member({ nickname: '\u200B阿明' }, 2 * MIN);
+    await member({ nickname: '\u200B\uFEFF ' }, 3 * MIN);
+    const { body } = await recent();
+    expect(simple(body.events)).toEqual(['反＊＊ 註冊了', '阿＊＊ 註冊了', '神秘旅人 註冊了']);
+  });
+
   it('gives the 20 newest of many events', async () => {
     for (let i = 0; i < 15; i++) await member({ nickname: `r${i}` }, (2 * i + 1) * MIN, 2 * (i + 1) * MIN);
     const { events } = (await recent()).body;
@@ -89,15 +96,11 @@ describe('GET /api/activity/recent', () => {
 
   it('answers an empty list, and logs, when the database fails', async () => {
     await member({ nickname: '王小明' }, MIN, MIN);
-    const logged = vi.spyOn(console, 'error');
-    try {
-      const { res, body } = await withTableOffline('users', recent);
-      expect(res.status).toBe(200);
-      expect(body).toEqual({ success: true, events: [] });
-      expect(logged).toHaveBeenCalled();
-    } finally {
-      logged.mockRestore();
-    }
+    const logged = captureConsole('error');
+    const { res, body } = await withTableOffline('users', recent);
+    expect(res.status).toBe(200);
+    expect(body).toEqual({ success: true, events: [] });
+    expect(logged).toEqual(['[Activity feed] D1_ERROR: no such table: users: SQLITE_ERROR']);
     expect((await recent()).body.events).toHaveLength(2);
   });
 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { db, seedUser } from '../support';
-import { addReview, addServer, admin, adminCall, auditRows, CALLERS, lastAuditId, openConsole, requestOf, serverRow, viewer, type Caller } from '../support-admin';
+import { addReview, addServer, admin, adminCall, auditRows, type Caller, CALLERS, db, lastAuditId, openConsole, requestOf, seedUser, serverRow, viewer } from '../support';
 
 interface Fixture {
   server: number;

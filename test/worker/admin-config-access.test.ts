@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { db } from '../support';
-import { adminCall, CALLERS, lastAuditId, requestOf, type Caller } from '../support-admin';
-import { itemBody, saleBody } from '../support-config';
+import { adminCall, type Caller, CALLERS, db, itemBody, lastAuditId, requestOf, saleBody } from '../support';
 
 /** An item with an empty pool, for the code endpoints. */
 async function codeItem(): Promise<number> {

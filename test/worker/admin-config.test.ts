@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, db, freshIp } from '../support';
-import { adminCall, admin, asViewer, type Viewer } from '../support-admin';
-import { itemBody, poolOf, saleBody, saleRow } from '../support-config';
-import { balances, post, rows, signedIn } from '../support-rewards';
+import { admin, adminCall, asViewer, balances, call, db, freshIp, itemBody, poolOf, post, rows, saleBody, saleRow, signedIn, type Viewer } from '../support';
 
 const json = async (res: Response) => [res.status, await res.json()] as const;
 
@@ -29,7 +26,7 @@ describe('configuration endpoints through the worker', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
     expect(res.headers.get('content-disposition')).toBe(`attachment; filename="codes_item_${id}.txt"`);
-    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('cache-control')).toBe('private, no-store');
     const body = await res.text();
     expect(body.split('\n')).toEqual((await poolOf(id)).map((c) => c.code));
     expect(body.endsWith('\n')).toBe(false);

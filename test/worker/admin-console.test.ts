@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { db, seedUser } from '../support';
-import { addReview, addServer, admin, openConsole, viewer } from '../support-admin';
+import { addReview, addServer, admin, db, openConsole, seedUser, viewer } from '../support';
 
 const HOSTILE = `<img src=x onerror="alert(1)"></script><script>alert(2)</script>'"&`;
 

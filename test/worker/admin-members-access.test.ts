@@ -1,6 +1,6 @@
 // Who reaches the member tools, in the order each endpoint checks, and what a refusal leaves behind.
 import { describe, expect, it } from 'vitest';
-import { adminJson, caller, count, type Role } from '../support-members';
+import { adminJson, caller, count, type Role } from '../support';
 
 const MODERATION = [
   [false, 'member', 403, { error: 'CSRF 驗證失敗' }],

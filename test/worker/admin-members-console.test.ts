@@ -1,7 +1,7 @@
 // The member tools in the rendered console: the quick actions and dialogs for every
 // administrator, the super-administrator block only for super administrators.
 import { describe, expect, it } from 'vitest';
-import { admin, openConsole, viewer } from '../support-admin';
+import { admin, openConsole, viewer } from '../support';
 
 const DIALOG_FIELDS = {
   modalGrantCoins: ['inputCoinsEmail', 'inputCoinsAmount'],

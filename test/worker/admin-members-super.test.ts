@@ -3,8 +3,7 @@ import { decodeProtectedHeader } from 'jose';
 import { describe, expect, it } from 'vitest';
 import { verifyJwt } from '@/server/auth/session';
 import { siteDay } from '@/shared/time';
-import { cookieValue, db, seedUser, testEnv } from '../support';
-import { adminJson, auditRows, caller, one } from '../support-members';
+import { adminJson, auditOf, caller, cookieValue, db, one, seedUser, testEnv } from '../support';
 
 const impersonate = async (body: Record<string, unknown>, who?: Awaited<ReturnType<typeof caller>>) =>
   adminJson('/api/admin/super/impersonate', who ?? (await caller('super')), body);
@@ -30,7 +29,7 @@ describe('POST /api/admin/super/impersonate', () => {
     const claims = (await verifyJwt(token, testEnv.JWT_SECRET!))!;
     expect(claims).toMatchObject({ userId: target.id, email: target.email, impersonatedBy: boss.id });
     expect(claims.exp! - claims.iat!).toBe(minutes * 60);
-    expect(await auditRows(target.id, 'super_impersonate')).toEqual([
+    expect(await auditOf(target.id, 'super_impersonate')).toEqual([
       { admin_id: boss.id, details: JSON.stringify({ email: target.email, durationMinutes: minutes }) },
     ]);
   });
@@ -59,7 +58,7 @@ describe('POST /api/admin/super/impersonate', () => {
       const { status, body, res } = await impersonate({ userId: id }, boss);
       expect([status, body]).toEqual([403, { error: '無法模擬無敵管理員' }]);
       expect(cookieValue(res, 'auth_session')).toBeUndefined();
-      expect(await auditRows(id, 'super_impersonate')).toEqual([]);
+      expect(await auditOf(id, 'super_impersonate')).toEqual([]);
     }
   });
 
@@ -74,7 +73,7 @@ describe('POST /api/admin/super/impersonate', () => {
     const member = await seedUser();
     const { status } = await adminJson('/api/admin/grant-points', asAdmin, { email: member.email, amount: 5 });
     expect(status).toBe(200);
-    expect(await auditRows(member.id, 'grant_points')).toEqual([
+    expect(await auditOf(member.id, 'grant_points')).toEqual([
       { admin_id: admin.id, details: `Granted 5 points [impersonated: user ${admin.id} by super admin ${boss.id}]` },
     ]);
   });

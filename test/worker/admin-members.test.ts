@@ -1,8 +1,7 @@
 // Creating, banning, inspecting and granting through the built worker, against the real local database.
 import { describe, expect, it } from 'vitest';
 import { storedTime } from '@/shared/time';
-import { call, db, freshIp, seedUser } from '../support';
-import { adminJson, auditRows, caller, count, one, rows } from '../support-members';
+import { adminJson, auditOf, call, caller, count, db, freshIp, one, rows, seedUser } from '../support';
 
 const fresh = (tag: string) => `${tag}-${crypto.randomUUID().slice(0, 8)}@example.com`;
 const create = async (body: Record<string, unknown>) => adminJson('/api/admin/create-user', await caller('admin'), body);
@@ -18,7 +17,7 @@ describe('POST /api/admin/create-user', () => {
     expect(Object.keys(body.user).sort()).toEqual(['created_at', 'email', 'game_coins', 'id', 'is_admin', 'nickname', 'points', 'username']);
     const row = await one('SELECT is_verified, email_verified, is_super_admin, is_banned, referral_code, registration_ip, password_hash FROM users WHERE id = ?', body.user.id);
     expect(row).toMatchObject({ is_verified: 1, email_verified: 1, is_super_admin: 0, is_banned: 0, referral_code: null, registration_ip: null });
-    const [audit] = await auditRows(body.user.id, 'create_user');
+    const [audit] = await auditOf(body.user.id, 'create_user');
     expect(audit.admin_id).toBe(admin.id);
     expect(JSON.parse(audit.details)).toEqual({ email: email.toLowerCase(), is_admin: 0, game_coins: 0, points: 0 });
     expect(audit.details).not.toContain('secret');
@@ -53,6 +52,38 @@ describe('POST /api/admin/create-user', () => {
     expect(await count('SELECT COUNT(*) AS n FROM users')).toBe(users + 1); // only the caller seeded for it
   });
 
+  it.each<[string, unknown, string]>([
+    ['of 21 characters', '名'.repeat(21), '暱稱不能超過 20 字元'],
+    ['of 100,000 characters', 'x'.repeat(100_000), '暱稱不能超過 20 字元'],
+    ['starting with a right-to-left override', '\u202E反轉', '暱稱不能包含控制字元或隱形字元'],
+    ['starting with a zero-width space', '\u200B阿明', '暱稱不能包含控制字元或隱形字元'],
+    ['holding a byte-order mark', '小\uFEFF明', '暱稱不能包含控制字元或隱形字元'],
+    ['holding a line break', '小\n明', '暱稱不能包含控制字元或隱形字元'],
+    ['given as a list', [5], '暱稱必須是文字'],
+    ['given as an object', {}, '暱稱必須是文字'],
+    ['given as true', true, '暱稱必須是文字'],
+    ['given as a number', 42, '暱稱必須是文字'],
+  ])('refuses a nickname %s with 400, creating nobody', async (_case, nickname, message) => {
+    const email = fresh('nick');
+    const { status, body } = await create({ email, password: 'secret1', nickname });
+    expect([status, body]).toEqual([400, { success: false, message }]);
+    expect(await count('SELECT COUNT(*) AS n FROM users WHERE email = ?', email)).toBe(0);
+  });
+
+  it.each<[string, unknown, (local: string) => string]>([
+    ['of 20 characters', '名'.repeat(20), () => '名'.repeat(20)],
+    ['of other characters, as typed', '🐉 龍騎-01.', () => '🐉 龍騎-01.'],
+    ['left out', undefined, (local) => local],
+    ['null', null, (local) => local],
+    ['empty', '', (local) => local],
+  ])('stores a nickname %s', async (_case, nickname, stored) => {
+    const email = fresh('Nick');
+    const { status, body } = await create({ email, password: 'secret1', nickname });
+    expect(status).toBe(201);
+    const name = stored(email.slice(0, email.indexOf('@')));
+    expect(body.user).toMatchObject({ nickname: name, username: name });
+  });
+
   it('answers 400 in its own family for a body that is not JSON', async () => {
     const { status, body } = await adminJson('/api/admin/create-user', await caller('admin'), null, { raw: '{not json' });
     expect(status).toBe(400);
@@ -69,7 +100,7 @@ describe('POST /api/admin/create-user', () => {
     for (const r of replies.filter((x) => x.status === 409)) expect(r.body).toEqual({ success: false, message: '此 Email 已被註冊' });
     expect(await count('SELECT COUNT(*) AS n FROM users WHERE email = ?', email)).toBe(1);
     const id = replies.find((r) => r.status === 201)!.body.user.id;
-    expect(await auditRows(id, 'create_user')).toHaveLength(1);
+    expect(await auditOf(id, 'create_user')).toHaveLength(1);
     expect(await count("SELECT COUNT(*) AS n FROM admin_logs WHERE action = 'create_user' AND details LIKE ?", `%${email}%`)).toBe(1);
   });
 });
@@ -90,7 +121,7 @@ describe('POST /api/admin/ban-user', () => {
       'SELECT is_banned, banned_reason, banned_at FROM users WHERE id = ?',
       t.id,
     );
-    const audit = await auditRows(t.id, 'ban_user');
+    const audit = await auditOf(t.id, 'ban_user');
     if (status === 200) {
       expect(body).toEqual({ success: true, message: `已封禁用戶 ${t.email}` });
       expect(row).toMatchObject({ is_banned: 1, banned_reason: '洗版' });
@@ -141,7 +172,7 @@ describe('grants', () => {
     expect(await rows('SELECT amount, transaction_type, description FROM game_coin_transactions WHERE user_id = ?', t.id)).toEqual([
       { amount: 100, transaction_type: 'admin_grant', description: '管理員發放' },
     ]);
-    expect(await auditRows(t.id, 'grant_coins')).toEqual([{ admin_id: admin.id, details: 'Granted 100 game coins' }]);
+    expect(await auditOf(t.id, 'grant_coins')).toEqual([{ admin_id: admin.id, details: 'Granted 100 game coins' }]);
   });
 
   it('adds points with an audit row and no ledger row', async () => {
@@ -151,7 +182,7 @@ describe('grants', () => {
     expect([status, body]).toEqual([200, { success: true, message: `已發放 100 積分給 ${t.email}`, newBalance: 120 }]);
     expect(await count('SELECT COUNT(*) AS n FROM points_transactions WHERE user_id = ?', t.id)).toBe(0);
     expect(await count('SELECT COUNT(*) AS n FROM game_coin_transactions WHERE user_id = ?', t.id)).toBe(0);
-    expect(await auditRows(t.id, 'grant_points')).toEqual([{ admin_id: admin.id, details: 'Granted 100 points' }]);
+    expect(await auditOf(t.id, 'grant_points')).toEqual([{ admin_id: admin.id, details: 'Granted 100 points' }]);
   });
 
   it.each([0, -5, 12.5, '100', null, 1e300])('refuses the amount %j with 400 and changes nothing', async (amount) => {
@@ -168,7 +199,7 @@ describe('grants', () => {
     expect([status, body]).toEqual([400, { error: '參數錯誤' }]);
     expect(await one('SELECT game_coins FROM users WHERE id = ?', t.id)).toEqual({ game_coins: Number.MAX_SAFE_INTEGER - 5 });
     expect(await count('SELECT COUNT(*) AS n FROM game_coin_transactions WHERE user_id = ?', t.id)).toBe(0);
-    expect(await auditRows(t.id, 'grant_coins')).toEqual([]);
+    expect(await auditOf(t.id, 'grant_coins')).toEqual([]);
   });
 
   it.each([
@@ -183,7 +214,7 @@ describe('grants', () => {
     expect(replies.map((r) => r.body.newBalance).sort((a, b) => a - b)).toEqual(Array.from({ length: 10 }, (_, i) => 1510 + i * 10));
     expect(await one(`SELECT ${column} AS n FROM users WHERE id = ?`, t.id)).toEqual({ n: 1600 });
     if (ledger) expect(await count(`SELECT COUNT(*) AS n FROM ${ledger} WHERE user_id = ? AND amount = 10`, t.id)).toBe(10);
-    expect(await auditRows(t.id, action)).toHaveLength(10);
+    expect(await auditOf(t.id, action)).toHaveLength(10);
   });
 
   it('answers 400 for a body that is not JSON', async () => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, db, freshIp, seedUser, tokenFor } from '../support';
-import { addReview, addServer, adminCall, admin, asViewer, auditRows, lastAuditId, serverRow } from '../support-admin';
+import { addReview, addServer, admin, adminCall, asViewer, auditRows, call, db, freshIp, lastAuditId, seedUser, serverRow, tokenFor } from '../support';
 
 const DAY = 86_400_000;
 

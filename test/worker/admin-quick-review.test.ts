@@ -1,8 +1,7 @@
 // The quick-review endpoint through the built worker: access order, the label in the public list, the console tab, and site ratings beside
 // members' ratings of one server at the same moment.
 import { describe, expect, it } from 'vitest';
-import { call, db, freshIp, seedServer, seedUser, tokenFor } from '../support';
-import { addReview, admin, adminCall, asViewer, CALLERS, lastAuditId, openConsole, requestOf, type Caller } from '../support-admin';
+import { addReview, admin, adminCall, asViewer, call, type Caller, CALLERS, db, freshIp, lastAuditId, openConsole, requestOf, seedServer, seedUser, tokenFor, type SeedUser } from '../support';
 
 const PATH = '/api/admin/quick-review';
 const uniqueName = (label = '站評') => `${label} ${crypto.randomUUID().slice(0, 8)}`;
@@ -40,6 +39,47 @@ describe('POST /api/admin/quick-review: access, CSRF first', () => {
       expect(await res.json()).toEqual({ success: true, newRating: 4, reviewCount: 1, trend: 'flat' });
       expect((await lastAuditId()) - since).toBe(1);
     }
+  });
+});
+
+/** The same text in full-width letters and digits. */
+const fullWidth = (text: string) => text.replace(/[!-~]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0));
+
+describe('a site post under a name a real member is known or shown by', () => {
+  // Each case: the real member (given a fresh name `n`), and the nickname posted.
+  const cases: Array<[string, (n: string) => SeedUser, (n: string) => string]> = [
+    ['the nickname', (n) => ({ nickname: n }), (n) => n],
+    ['the username', (n) => ({ nickname: '別名', username: n }), (n) => n],
+    ['the shown name: the address before "@", without a nickname', (n) => ({ email: `${n}@example.com` }), (n) => n],
+    ['the nickname in full width', (n) => ({ nickname: n }), fullWidth],
+    ['the shown name in full width', (n) => ({ email: `${n}@example.com` }), fullWidth],
+    ['the nickname in other case', (n) => ({ nickname: n }), (n) => n.toUpperCase()],
+    ['the username with a compatibility numeral', (n) => ({ username: `xii${n}` }), (n) => `Ⅻ${n}`],
+    ['the nickname with a soft hyphen inside', (n) => ({ nickname: n }), (n) => `${n.slice(0, 3)}\u00AD${n.slice(3)}`],
+  ];
+
+  it.each(cases)('%s: 400 "此暱稱已被會員使用", nothing written', async (_case, real, posted) => {
+    const n = `bobby-${crypto.randomUUID().slice(0, 4)}`;
+    await seedUser(real(n));
+    const name = uniqueName();
+    await seedServer({ name });
+    const before = await counts(name);
+    const since = await lastAuditId();
+    const res = await asViewer(await admin(), 'POST', PATH, { serverName: name, nickname: posted(n), rating: 5 });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ success: false, error: '此暱稱已被會員使用' });
+    expect(await counts(name)).toEqual(before);
+    expect(await lastAuditId()).toBe(since);
+  });
+
+  it('takes the address of a member with a nickname, and a synthetic member\'s name: neither is shown as a real member', async () => {
+    const n = `bobby-${crypto.randomUUID().slice(0, 4)}`;
+    await seedUser({ email: `${n}@example.com`, nickname: '另一個名字' });
+    const name = uniqueName();
+    await seedServer({ name });
+    const a = await admin();
+    expect((await asViewer(a, 'POST', PATH, { serverName: name, nickname: n, rating: 5 })).status).toBe(200);
+    expect((await asViewer(a, 'POST', PATH, { serverName: name, nickname: fullWidth(n), rating: 4 })).status).toBe(200);
   });
 });
 
@@ -81,19 +121,49 @@ describe('site ratings beside members\' ratings', () => {
   });
 });
 
+/** A synthetic member made by one quick review: its id and address. */
+async function siteMember(): Promise<{ id: number; email: string }> {
+  const name = uniqueName();
+  await seedServer({ name });
+  await asViewer(await admin(), 'POST', PATH, { serverName: name, nickname: `站方${crypto.randomUUID().slice(0, 4)}`, rating: 5 });
+  const row = await db.prepare('SELECT u.id, u.email FROM reviews r JOIN users u ON u.id = r.user_id WHERE r.server_name = ?').bind(name).first<{ id: number; email: string }>();
+  expect(row!.id).toBeLessThan(0);
+  return row!;
+}
+
 describe('impersonating a synthetic member', () => {
-  it('is refused with 403, no cookie and no audit row', async () => {
-    const name = uniqueName();
-    await seedServer({ name });
-    await asViewer(await admin(), 'POST', PATH, { serverName: name, nickname: '站方', rating: 5 });
-    const row = await db.prepare('SELECT user_id FROM reviews WHERE server_name = ?').bind(name).first<{ user_id: number }>();
-    expect(row!.user_id).toBeLessThan(0);
+  it.each([
+    ['by id', (m: { id: number }) => ({ userId: m.id })],
+    ['by address', (m: { email: string }) => ({ email: m.email })],
+  ])('%s: refused with 403 in its own words, no cookie and no audit row', async (_name, target) => {
+    const m = await siteMember();
     const boss = await admin({ is_super_admin: 1 });
     const since = await lastAuditId();
-    const res = await asViewer(boss, 'POST', '/api/admin/super/impersonate', { userId: row!.user_id });
+    const res = await asViewer(boss, 'POST', '/api/admin/super/impersonate', target(m));
     expect(res.status).toBe(403);
-    expect(await res.json()).toEqual({ error: '無法模擬無敵管理員' });
+    expect(await res.json()).toEqual({ error: '無法模擬本站發布評論的帳號' });
     expect(res.headers.getSetCookie().some((c) => c.startsWith('auth_session='))).toBe(false);
+    expect(await lastAuditId()).toBe(since);
+  });
+});
+
+describe('grants to a synthetic member', () => {
+  it.each(['/api/admin/grant-coins', '/api/admin/grant-points'])('%s: 400, balance, ledger and audit untouched', async (path) => {
+    const m = await siteMember();
+    const held = () =>
+      db
+        .prepare(
+          `SELECT (SELECT points || '/' || game_coins FROM users WHERE id = ?1) AS balances,
+             (SELECT COUNT(*) FROM game_coin_transactions WHERE user_id = ?1) AS coinRows,
+             (SELECT COUNT(*) FROM points_transactions WHERE user_id = ?1) AS pointRows`,
+        )
+        .bind(m.id)
+        .first();
+    const since = await lastAuditId();
+    const res = await asViewer(await admin(), 'POST', path, { email: m.email, amount: 100 });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: '無法發放給本站發布評論的帳號' });
+    expect(await held()).toEqual({ balances: '0/0', coinRows: 0, pointRows: 0 });
     expect(await lastAuditId()).toBe(since);
   });
 });

@@ -1,16 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { call } from '../support';
-import { clearDirectory, seedReview, seedServer } from '../support-assistant';
+import { call, clearDirectory, seedMapleServer, seedReview } from '../support';
 
 const INVITE = 'https://discord.gg/torvane-hub';
 
 describe('POST /api/torvane-ai-old through the local stand-in', () => {
   beforeAll(async () => {
     await clearDirectory();
-    await seedServer({ name: '星辰谷', game: '楓之谷', rating: 4.6, reviewCount: 20, description: '經典懷舊' });
-    await seedServer({ name: '楓葉物語', game: '楓之谷', rating: 4.1, reviewCount: 3, description: '新手友善' });
-    await seedServer({ name: '龍騰RO', game: 'RO', rating: 4.0, reviewCount: 10 });
-    await seedServer({ name: '待審楓服', game: '楓之谷', status: 'pending', rating: 5, reviewCount: 50 });
+    await seedMapleServer({ name: '星辰谷', game: '楓之谷', rating: 4.6, reviewCount: 20, description: '經典懷舊' });
+    await seedMapleServer({ name: '楓葉物語', game: '楓之谷', rating: 4.1, reviewCount: 3, description: '新手友善' });
+    await seedMapleServer({ name: '龍騰RO', game: 'RO', rating: 4.0, reviewCount: 10 });
+    await seedMapleServer({ name: '待審楓服', game: '楓之谷', status: 'pending', rating: 5, reviewCount: 50 });
     await seedReview({ server_name: '星辰谷', rating: 5, comment: '好玩' });
   });
 

@@ -2,10 +2,8 @@
 // bodies over the bound, fields of the wrong type. Each answers 4xx in the
 // endpoint's own reply family with a zh-TW text, and nothing is stored or charged.
 import { describe, expect, it } from 'vitest';
-import { call, db, freshIp, seedUser, tokenFor } from '../support';
-import { itemBody, saleBody } from '../support-config';
-
-const CSRF = 'c'.repeat(64);
+import { MAX_BODY_BYTES } from '@/server/http/body';
+import { call, CHUNK, countingBody, CSRF, db, freshIp, itemBody, saleBody, seedUser, tokenFor } from '../support';
 
 type Family = 'error' | 'success+error' | 'success+message';
 
@@ -141,6 +139,40 @@ describe('JSON endpoints: a body that is not the JSON object they read', () => {
     const res = await send('/api/auth/send-verification-code', null, { body: JSON.stringify({ email: `${'x'.repeat(250 * 1024)}@example.com` }) });
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ success: false, message: '請輸入有效的電子信箱。' });
+  });
+});
+
+describe('the CSRF look-up reads the body through the same bounded reader', () => {
+  const SIZE = 8 * 1024 * 1024;
+
+  function withoutHeader(path: string, session: string | null, body: BodyInit, type = 'application/json'): Promise<Response> {
+    const cookies: Record<string, string> = { csrf_token: CSRF };
+    if (session) cookies.auth_session = session;
+    return call(path, { method: 'POST', body, headers: { 'Content-Type': type }, cookies, ip: freshIp() });
+  }
+
+  it.each([
+    ['an administrator write, no session', '/api/admin/grant-points', false, 'error'],
+    ['a member route, signed in', '/api/shop/redeem', true, 'success+error'],
+  ] as const)('%s: 8 MB without X-CSRF-Token answers 413 and is read no further than the bound', async (_name, path, signedIn, family) => {
+    const session = signedIn ? await superAdmin() : null;
+    const before = await snapshot();
+    for (const type of ['application/json', 'application/x-www-form-urlencoded']) {
+      const counted = countingBody(type === 'application/json' ? '{"csrf_token":"' : 'csrf_token=', SIZE);
+      const res = await withoutHeader(path, session, counted.stream, type);
+      expect(res.status).toBe(413);
+      expect(await res.json()).toMatchObject(reply(family, '請求內容過大'));
+      expect(counted.pulled()).toBeLessThan(MAX_BODY_BYTES + 8 * CHUNK);
+    }
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('a token sent in the body instead of the header: the handler reads the same body', async () => {
+    const session = await superAdmin();
+    const target = await seedUser({ points: 10 });
+    const res = await withoutHeader('/api/admin/grant-points', session, JSON.stringify({ csrf_token: CSRF, email: target.email, amount: 5 }));
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ success: true, newBalance: 15 });
   });
 });
 

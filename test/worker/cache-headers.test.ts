@@ -2,9 +2,7 @@
 // built from the route files: every route that names a member or administrator
 // guard is called, so a new guarded route that loses the header fails here.
 import { describe, expect, it } from 'vitest';
-import { call, seedUser, tokenFor } from '../support';
-
-const CSRF = 'c'.repeat(64);
+import { call, CSRF, db, seedUser, tokenFor } from '../support';
 
 const SOURCES = import.meta.glob('/src/pages/api/**/*.ts', { query: '?raw', import: 'default', eager: true }) as Record<string, string>;
 
@@ -54,10 +52,29 @@ describe('Cache-Control on every guarded route', () => {
     expect(res.status).toBeLessThan(500);
     const own = OWN_HEADER[url];
     const header = res.headers.get('cache-control');
-    // The verification-code lookup's own "no-store" on its 200 stands; refusals are private.
     if (own) expect(header).toBe(own);
-    else if (res.ok && url === '/api/auth/get-verification-code') expect(header).toBe('no-store');
     else expect(header).toBe('private, no-store');
+  });
+});
+
+describe('answers that set their own header', () => {
+  // The table above meets these routes' refusals; their 200s set the header themselves.
+  it.each([
+    ['the code list', (item: number) => `/api/admin/shop/codes?item_id=${item}`],
+    ['the code export', (item: number) => `/api/admin/shop/codes?item_id=${item}&action=export`],
+    ['the verification-code look-up', (_item: number, email: string) => `/api/auth/get-verification-code?email=${encodeURIComponent(email)}`],
+  ])('%s answers 200 with private, no-store', async (_name, urlFor) => {
+    const item = Math.floor(Math.random() * 1e9) + 1;
+    await db
+      .prepare("INSERT INTO shop_items (id, title, category, points_cost, stock, requires_code, status) VALUES (?, 'x', 'x', 1, 1, 1, 'active')")
+      .bind(item)
+      .run();
+    await db.prepare('INSERT INTO shop_item_codes (item_id, code) VALUES (?, ?)').bind(item, `C${item}`).run();
+    const email = `code-${item}@example.com`;
+    await db.prepare("INSERT INTO email_verification_codes (email, code, expires_at) VALUES (?, '123456', ?)").bind(email, Date.now() + 60_000).run();
+    const res = await call(urlFor(item, email), { cookies: { auth_session: await superAdmin() } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('private, no-store');
   });
 });
 

@@ -5,8 +5,7 @@
 // in a bundled script's name are masked. The shell around them (head, navigation,
 // rating dialog) is left out: it has its own tests and changes on its own.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { call, seedServers } from '../support';
-import { clearServers } from '../support-home';
+import { call, clearServers, seedServers } from '../support';
 import recorded from './fixtures/home-output.html?raw';
 
 const EVIL = '<img src=x onerror=alert(1)>"\'&</script><script>alert(2)</script>';

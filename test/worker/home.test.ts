@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { call, db, freshIp, ORIGIN, seedServers, seedUser, tokenFor, withTableOffline } from '../support';
-import { clearServers, parseHome, unescapeHtml } from '../support-home';
+import { call, captureConsole, clearServers, db, freshIp, ORIGIN, parseHome, seedServers, seedUser, tokenFor, unescapeHtml, withTableOffline } from '../support';
 
 const DESC = '經典懷舊玩法，每週公會戰。';
 
@@ -229,6 +228,7 @@ describe('an empty or unreachable directory', () => {
   });
 
   it('still renders the page, empty, when the query fails', async () => {
+    const warned = captureConsole('warn');
     await seedServers([{ name: 'kept' }]);
     await withTableOffline('servers', async () => {
       const { cards, count, ldJson } = await home();
@@ -236,6 +236,7 @@ describe('an empty or unreachable directory', () => {
       expect(count).toBe('0');
       expect(itemList(ldJson).numberOfItems).toBe(0);
     });
+    expect(warned).toEqual([expect.stringMatching(/^Failed to load servers from DB, fallback to mock: Error: .*no such table: servers/)]);
     expect((await home()).cards).toHaveLength(1);
   });
 });

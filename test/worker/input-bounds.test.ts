@@ -1,11 +1,8 @@
 // Texts with bounds, through the built worker: the bound itself is accepted, one more
 // is refused with a 400 and nothing is stored.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { call, db, freshIp, seedUser, tokenFor } from '../support';
-import { freshEmail, register, requestCode } from '../support-accounts';
+import { call, count, CSRF, freshEmail, freshIp, register, requestCode, seedUser, tokenFor } from '../support';
 
-const CSRF = 'c'.repeat(64);
-const count = async (sql: string, ...args: unknown[]) => Number((await db.prepare(sql).bind(...args).first<{ n: number }>())!.n);
 const unique = () => crypto.randomUUID().slice(0, 8);
 const pad = (head: string, n: number, fill = 'x') => head + fill.repeat(Math.max(0, n - head.length));
 

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_TITLE } from '@/shared/shell';
-import { call, seedUser, tokenFor } from '../support';
-import { unescapeHtml } from '../support-home';
-import { elements, meta, type El } from '../support-shell';
-import { freshCode, seedItem, seedRedemptions, seedReferrals, setLegacyPoints, setMember, withoutLegacyTable } from '../support-member';
+import { call, type El, elements, freshCode, meta, seedItem, seedRedemptions, seedReferrals, seedUser, setLegacyPoints, setMember, tokenFor, unescapeHtml, withoutLegacyTable } from '../support';
 
 const BASE = 'https://torvane.test';
 const PAGES = ['/profile', '/coupons_backup'] as const;

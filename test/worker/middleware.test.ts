@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, db, seedUser, setCookies, tokenFor, withTableOffline } from '../support';
+import { call, captureConsole, db, seedUser, setCookies, tokenFor, withTableOffline } from '../support';
 
 describe('same-origin check', () => {
   const refusal = (method: string) => `Cross-site ${method} form submissions are forbidden`;
@@ -70,6 +70,7 @@ describe('routing', () => {
 
 describe('session middleware on the request road', () => {
   it('leaves the cookie alone for a foreign, expired or orphaned token', async () => {
+    const logged = captureConsole('log');
     const gone = await seedUser();
     await db.prepare('DELETE FROM users WHERE id = ?').bind(gone.id).run();
     for (const token of [await tokenFor(1, { secret: 'other' }), await tokenFor(1, { expiresIn: -5 }), await tokenFor(gone.id), 'garbage']) {
@@ -77,9 +78,12 @@ describe('session middleware on the request road', () => {
       expect(res.status).toBe(200);
       expect(setCookies(res).filter((c) => c.startsWith('auth_session='))).toEqual([]);
     }
+    // the orphaned token verifies: only the other three say why they were refused
+    expect(logged.filter((l) => l.startsWith('JWT Verification Failed:'))).toHaveLength(3);
   });
 
   it('deletes the cookie when the member lookup fails, and still serves the page', async () => {
+    const errors = captureConsole('error');
     const u = await seedUser();
     const token = await tokenFor(u.id);
     await withTableOffline('users', async () => {
@@ -90,5 +94,6 @@ describe('session middleware on the request road', () => {
       expect(cookie).toContain('Path=/');
       expect(cookie).toContain('Expires=Thu, 01 Jan 1970 00:00:00 GMT');
     });
+    expect(errors).toEqual(['[Middleware] session lookup failed: D1_ERROR: no such table: users: SQLITE_ERROR']);
   });
 });

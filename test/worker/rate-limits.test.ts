@@ -1,10 +1,8 @@
 // Bursts through the built worker: far more requests than a window allows, all at once,
 // from one client address. Exactly the limit passes.
 import { describe, expect, it } from 'vitest';
-import { call, db, freshIp, seedUser, tokenFor } from '../support';
-import { freshEmail, requestCode } from '../support-accounts';
+import { call, count, freshEmail, freshIp, requestCode, seedUser, tokenFor } from '../support';
 
-const count = async (sql: string, ...args: unknown[]) => Number((await db.prepare(sql).bind(...args).first<{ n: number }>())!.n);
 const tally = (statuses: number[]) => statuses.reduce<Record<number, number>>((t, s) => ({ ...t, [s]: (t[s] ?? 0) + 1 }), {});
 
 async function burst(n: number, send: (i: number) => Promise<Response>): Promise<Response[]> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { roundMean } from '@/server/reviews/reviews';
 import { getRatingTrend } from '@/shared/ratingTrend';
-import { call, db, freshIp, seedServer, seedUser, tokenFor, withTableOffline, type SeedUser } from '../support';
+import { call, captureConsole, db, freshIp, seedServer, type SeedUser, seedUser, tokenFor, withTableOffline } from '../support';
 
 interface Reply {
   success: boolean;
@@ -45,6 +45,29 @@ const points = async (id: number) =>
 const figures = (name: string) =>
   db.prepare('SELECT id, rating, reviewCount, trend, game, status, description FROM servers WHERE name = ? ORDER BY id').bind(name).all();
 const reviewsOf = (name: string) => db.prepare('SELECT * FROM reviews WHERE server_name = ? ORDER BY id').bind(name).all();
+
+// By member and name, newest first: a deleted member's id may be taken again.
+const newestOf = async (userId: number, name: string) =>
+  (await db.prepare('SELECT id FROM reviews WHERE user_id = ? AND server_name = ? ORDER BY id DESC LIMIT 1').bind(userId, name).first<{ id: number }>())!.id;
+
+/** A member's rating of `name`, stored through the endpoint; its id. */
+async function rated(name: string): Promise<number> {
+  const m = await member();
+  expect((await submitJson({ server_name: name, rating: 4 }, { token: m.token })).status).toBe(200);
+  return newestOf(m.id, name);
+}
+
+/** A member's reply to `parent` under `name`; its id. */
+async function replied(name: string, parent: number): Promise<number> {
+  const m = await member();
+  expect((await submitJson({ server_name: name, comment: '回覆', parent_id: parent }, { token: m.token })).status).toBe(200);
+  return newestOf(m.id, name);
+}
+
+const hide = async (id: number) => {
+  await db.prepare('UPDATE reviews SET is_deleted = 1 WHERE id = ?').bind(id).run();
+  return id;
+};
 
 describe('POST /api/reviews/submit: refusals, in order', () => {
   it('counts every request of an address, signed in or not, and refuses the 21st with 429', async () => {
@@ -132,8 +155,10 @@ describe('POST /api/reviews/submit: refusals, in order', () => {
     expect(again).toEqual({ status: 400, body: { success: false, message: '您已經對該伺服器評分過了，但可以回覆其他人的評論！' } });
     expect(await points(m.id)).toBe(5);
 
-    const first = (await reviewsOf(name)).results[0] as { id: number };
-    const reply = await submitJson({ server_name: name, comment: '補充', parent_id: first.id }, { token: m.token });
+    const other = await member();
+    expect((await submitJson({ server_name: name, rating: 3 }, { token: other.token })).status).toBe(200);
+    const shown = (await reviewsOf(name)).results[1] as { id: number };
+    const reply = await submitJson({ server_name: name, comment: '補充', parent_id: shown.id }, { token: m.token });
     expect(reply.status).toBe(200);
     expect(await points(m.id)).toBe(7);
   });
@@ -149,12 +174,14 @@ describe('POST /api/reviews/submit: refusals, in order', () => {
   });
 
   it('answers 500 with no database detail when the database fails', async () => {
+    const errors = captureConsole('error');
     const m = await member();
     await withTableOffline('reviews', async () => {
       const { status, body } = await submitJson({ server_name: 'S', rating: 3 }, { token: m.token });
       expect(status).toBe(500);
       expect(body).toEqual({ success: false, message: '提交評論時發生錯誤: 未知錯誤' });
     });
+    expect(errors).toEqual([`Submit review error: {"userId":${m.id},"error":"D1_ERROR: no such table: reviews: SQLITE_ERROR"}`]);
     expect(await points(m.id)).toBe(0);
   });
 
@@ -264,16 +291,40 @@ describe('POST /api/reviews/submit: replies', () => {
     expect(top.replies[0].replies[0]).toMatchObject({ comment: '', parent_id: replyId, replies: [] });
   });
 
-  it('files a reply to another server\'s review under the name sent, shown in neither list', async () => {
-    const a = uniqueName();
-    const b = uniqueName();
+  // A reply the thread of its name would not show is refused as a missing parent: no row, no points.
+  it.each([
+    ['of another server', (own: string) => rated(`${own}·別服`)],
+    ['hidden by moderation', async (own: string) => hide(await rated(own))],
+    ['under a hidden rating', async (own: string) => {
+      const top = await rated(own);
+      const reply = await replied(own, top);
+      await hide(top);
+      return reply;
+    }],
+    ['by a member who no longer exists', async (own: string) => {
+      const id = await rated(own);
+      await db.prepare('DELETE FROM users WHERE id = (SELECT user_id FROM reviews WHERE id = ?)').bind(id).run();
+      return id;
+    }],
+  ])('refuses a reply to a review %s: 404, no row, no points', async (_case, parentOf) => {
+    const name = uniqueName();
+    // The replier first: a member made after a deletion could take the deleted id.
     const m = await member();
-    await submitJson({ server_name: a, rating: 3 }, { token: m.token });
-    const parent = ((await reviewsOf(a)).results[0] as { id: number }).id;
-    expect((await submitJson({ server_name: b, comment: 'x', parent_id: parent }, { token: m.token })).status).toBe(200);
-    expect((await reviewsOf(b)).results).toHaveLength(1);
-    expect((await list(a)).body.reviews[0].replies).toEqual([]);
-    expect((await list(b)).body).toMatchObject({ reviews: [], totalWithReplies: 1 });
+    const parent_id = await parentOf(name);
+    const before = (await reviewsOf(name)).results.length;
+    const { status, body } = await submitJson({ server_name: name, comment: 'x', parent_id }, { token: m.token });
+    expect([status, body]).toEqual([404, { success: false, message: '找不到要回覆的評論' }]);
+    expect((await reviewsOf(name)).results).toHaveLength(before);
+    expect(await points(m.id)).toBe(0);
+  });
+
+  it('accepts a reply deep in a shown thread, written with the name as the thread has it', async () => {
+    const name = uniqueName();
+    const top = await rated(name);
+    const deep = await replied(name, await replied(name, top));
+    const m = await member();
+    expect((await submitJson({ server_name: ` ${name} `, comment: 'x', parent_id: deep }, { token: m.token })).status).toBe(200);
+    expect(await points(m.id)).toBe(2);
   });
 });
 
@@ -352,11 +403,13 @@ describe('GET /api/reviews/list', () => {
     });
   });
 
-  it('answers 500 when the database fails', async () => {
+  it('answers 500 when the database fails, and logs why', async () => {
+    const errors = captureConsole('error');
     await withTableOffline('reviews', async () => {
       const res = await call(`/api/reviews/list?server_name=x`);
       expect(res.status).toBe(500);
       expect(await res.json()).toEqual({ success: false, message: '獲取評論時發生錯誤' });
     });
+    expect(errors).toEqual(['Get reviews error: D1_ERROR: no such table: reviews: SQLITE_ERROR']);
   });
 });

@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { call } from '../support';
-import { balances, CSRF, post, signedIn } from '../support-rewards';
+import { balances, call, CSRF, expectNoStore, post, signedIn } from '../support';
 
 const PATH = '/api/rewards/checkin';
-
-function expectNoStore(res: Response) {
-  expect(res.headers.get('content-type')).toContain('application/json');
-  expect(res.headers.get('cache-control')).toBe('no-store, no-cache, must-revalidate');
-  expect(res.headers.get('pragma')).toBe('no-cache');
-  expect(res.headers.get('expires')).toBe('0');
-}
 
 describe('/api/rewards/checkin: access', () => {
   it.each([

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { storedTime } from '@/shared/time';
-import { call, db } from '../support';
-import { balances, coinLedger, CSRF, post, signedIn } from '../support-rewards';
+import { balances, call, coinLedger, CSRF, db, post, signedIn } from '../support';
 
 const HOUR = 3_600_000;
 

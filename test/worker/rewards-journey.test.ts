@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { storedTime } from '@/shared/time';
-import { call, db, freshIp } from '../support';
-import { coinLedger, pointsLedger, post, signedIn } from '../support-rewards';
+import { call, coinLedger, db, freshIp, pointsLedger, post, signedIn } from '../support';
 
 describe('a member collects and spends through the rewards APIs', () => {
   it('checks in, draws a red packet, buys a flash-sale unit and redeems a pool code, with exact balances and ledgers', async () => {

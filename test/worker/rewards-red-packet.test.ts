@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { call, db, freshIp } from '../support';
-import { balances, CSRF, pointsLedger, post, rows, signedIn } from '../support-rewards';
+import { balances, call, CSRF, db, expectNoStore, freshIp, pointsLedger, post, rows, signedIn } from '../support';
 
 const PATH = '/api/rewards/red-packet';
-
-function expectNoStore(res: Response) {
-  expect(res.headers.get('content-type')).toContain('application/json');
-  expect(res.headers.get('cache-control')).toBe('no-store, no-cache, must-revalidate');
-  expect(res.headers.get('pragma')).toBe('no-cache');
-  expect(res.headers.get('expires')).toBe('0');
-}
 
 /** The four headers of a refused window, consistent with each other and with now. */
 function expectRetryHeaders(res: Response) {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, db } from '../support';
-import { balances, CSRF, pointsLedger, post, signedIn } from '../support-rewards';
+import { balances, call, CSRF, db, pointsLedger, post, signedIn } from '../support';
 
 async function item(pointsCost: number, stock = -1): Promise<number> {
   const r = await db

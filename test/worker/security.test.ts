@@ -1,7 +1,6 @@
 // Sessions that must not outlive their member, and the headers on every answer.
 import { describe, expect, it } from 'vitest';
-import { call, cookieValue, db, freshIp, seedUser, tokenFor } from '../support';
-import { codeFor, freshEmail, register } from '../support-accounts';
+import { call, codeFor, cookieValue, db, freshEmail, freshIp, register, seedUser, tokenFor } from '../support';
 
 /** Signed in as far as a page can tell: the listing form issues its CSRF cookie only to members. */
 async function signedIn(token: string): Promise<boolean> {

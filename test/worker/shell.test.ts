@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, seedUser, testEnv, tokenFor } from '../support';
-import { elements, headKey, meta, type El } from '../support-shell';
+import { call, type El, elements, headKey, meta, seedUser, testEnv, tokenFor } from '../support';
 
 const BASE = 'https://torvane.test';
 

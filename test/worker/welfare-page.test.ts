@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { call, cookieValue, db, seedUser, setCookies, tokenFor } from '../support';
-import { elements, type El } from '../support-shell';
+import { call, cookieValue, db, type El, elements, seedUser, setCookies, tokenFor } from '../support';
 
 const tokenIn = (html: string) => /const csrfToken = (null|"[0-9a-f]{64}");/.exec(html)?.[1];
 const byId = (els: El[], id: string) => els.find((e) => e.attrs.id === id);

@@ -1,5 +1,6 @@
 import { env } from 'cloudflare:workers';
-import { answerQuestion, platformInfo } from '@/server/assistant/assistant';
+import { answerQuestion } from '@/server/assistant/answer';
+import { platformInfo } from '@/server/assistant/platformInfo';
 import { readJsonValue } from '@/server/http/body';
 import { fail } from '@/server/http/reply';
 import { route } from '@/server/http/route';

@@ -1,11 +1,12 @@
 // The console frame in the browser: page data, the server calls, tabs, dialogs,
 // the reload after a change and the 30-per-page lists. Each area's script imports
 // what it needs from here and registers its controls with `onAction`.
-import type { Child } from '@/shared/markup';
-import { pagerItems, ITEMS_PER_PAGE } from '@/shared/admin/format';
-import { pageView, type PagerItem } from '@/shared/pager';
+import { h, type Child } from '@/shared/markup';
+import { CONSOLE_PAGER_LOOK, pagerItems, ITEMS_PER_PAGE } from '@/shared/admin/format';
+import { pagerTree, pageView, type PagerItem } from '@/shared/pager';
 import type { ApprovedServer, ConsoleReview, PendingServer } from '@/shared/admin/moderationCards';
 import { fill, toDom } from '@/scripts/shell/dom';
+import { modal, type ModalControl } from '@/scripts/shell/dialog';
 import { revealActiveTab } from './tabRow';
 
 export { escapeHtml } from '@/shared/escape';
@@ -138,25 +139,36 @@ onAction('switchTab', (el) => switchTab(el.dataset.tab ?? ''));
 // ---------------------------------------------------------------------------
 // Dialogs
 
-export function openModal(id: string): void {
+/** The selected tab: where focus goes when a dialog's opener is gone. */
+export const activeTab = (): Element | null => document.querySelector('.admin-tab.active');
+
+const dialogs = new Map<string, ModalControl>();
+
+function control(dialog: HTMLDialogElement): ModalControl {
+  let shown = dialogs.get(dialog.id);
+  if (!shown) {
+    shown = modal(dialog, { close: () => closeModal(dialog.id), escape: true, fallback: activeTab });
+    dialogs.set(dialog.id, shown);
+  }
+  return shown;
+}
+
+/** Opens a console dialog; focus comes back to `opener` (by default the focused control) when it closes. */
+export function openModal(id: string, opener?: Element | null): void {
   const dialog = document.getElementById(id);
-  if (!dialog) return;
+  if (!(dialog instanceof HTMLDialogElement)) return;
   dialog.classList.add('show');
-  if (dialog instanceof HTMLDialogElement && !dialog.open) dialog.showModal();
+  control(dialog).open(opener);
 }
 
 export function closeModal(id: string): void {
   const dialog = document.getElementById(id);
-  if (!dialog) return;
+  if (!(dialog instanceof HTMLDialogElement)) return;
   dialog.classList.remove('show');
-  if (dialog instanceof HTMLDialogElement && dialog.open) dialog.close();
+  control(dialog).release();
 }
 
 onAction('closeModal', (el) => closeModal(el.dataset.modal ?? ''));
-// Escape closes a dialog natively; keep its class in step.
-for (const dialog of document.querySelectorAll('dialog.admin-modal')) {
-  dialog.addEventListener('close', () => dialog.classList.remove('show'));
-}
 
 // ---------------------------------------------------------------------------
 // Reload after a change
@@ -165,11 +177,7 @@ export const RELOAD_DELAY_MS = 500;
 
 export function refreshCurrentTab(): void {
   if (!document.getElementById('admin-reloading')) {
-    const overlay = document.createElement('div');
-    overlay.id = 'admin-reloading';
-    overlay.className = 'reload-overlay';
-    overlay.textContent = '重新載入中...';
-    document.body.appendChild(overlay);
+    document.body.appendChild(toDom(h('div', { id: 'admin-reloading', class: 'reload-overlay' }, '重新載入中...')));
   }
   setTimeout(() => window.location.reload(), RELOAD_DELAY_MS);
 }
@@ -208,27 +216,11 @@ export function changePage(listId: string, page: number, scroll = true): void {
   if (scroll) target.scrollIntoView({ behavior: 'smooth', block: 'start' });
 }
 
-/** Draws a numbered pager; each button carries `action`, its page and, when given, its list. */
+/** Draws a console pager; each button carries `action`, its page and, when given, its list. */
 export function drawPager(pager: Element, items: PagerItem[], o: { action: string; list?: string; prev: string; next: string }): void {
-  const nodes = items.map((item) => {
-    if (item.kind === 'text') return Object.assign(document.createElement('span'), { className: 'pager-text', textContent: item.text });
-    if (item.kind === 'gap') return Object.assign(document.createElement('span'), { className: 'pager-gap', textContent: '...' });
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = 'pager-btn';
-    b.dataset.action = o.action;
-    if (o.list !== undefined) b.dataset.list = o.list;
-    b.dataset.page = String(item.page);
-    if (item.kind === 'page') {
-      b.textContent = String(item.page);
-      if (item.active) b.classList.add('active');
-    } else {
-      b.textContent = item.kind === 'prev' ? o.prev : o.next;
-      b.disabled = item.disabled;
-    }
-    return b;
-  });
-  pager.replaceChildren(...nodes);
+  const data: Record<string, string> = { action: o.action };
+  if (o.list !== undefined) data.list = o.list;
+  fill(pager, pagerTree(items, { ...CONSOLE_PAGER_LOOK, prev: o.prev, next: o.next, data }));
 }
 
 /** The pager area of a list that stays as rendered: just its count. */

@@ -20,7 +20,7 @@ function clear(...ids: string[]): void {
 
 const SENDING = '⏳ 處理中...';
 
-onAction('openMemberDialog', (el) => openModal(el.dataset.modal ?? ''));
+onAction('openMemberDialog', (el) => openModal(el.dataset.modal ?? '', el));
 
 // ---------------------------------------------------------------------------
 // Grants
@@ -199,7 +199,7 @@ onAction('viewUserDetail', async (el) => {
   const content = document.getElementById('userDetailContent');
   if (!content) return;
   fill(content, '🔍 載入中...');
-  openModal('modalUserDetail');
+  openModal('modalUserDetail', el);
   try {
     const r = await api<Answer & { user?: MemberDetail }>('/api/admin/get-user', { method: 'POST', json: { id: Number(el.dataset.id) } });
     if (r.body?.success === true && r.body.user) fill(content, toDom(memberDetailCard(r.body.user)));

@@ -2,12 +2,13 @@
 // dialog and the reply viewer. Every change ends with a reload of the page.
 import { ITEMS_PER_PAGE } from '@/shared/admin/format';
 import {
-  approvedRow, pendingCard, replyItem, reviewCard, serverDetailCard, type ListedReply,
+  approvedRow, pendingCard, replyViewer, replyViewerTitle, reviewCard, serverDetailCard, type ListedReply,
 } from '@/shared/admin/moderationCards';
 import {
-  api, busy, idOf, messageOf, onAction, openModal, pageData, refreshCurrentTab, renderPagination, showCount,
+  activeTab, api, busy, idOf, messageOf, onAction, openModal, pageData, refreshCurrentTab, renderPagination, showCount,
 } from './console';
-import { fill, toDom } from '@/scripts/shell/dom';
+import { fill, toDom, toElement } from '@/scripts/shell/dom';
+import { modal, type ModalControl } from '@/scripts/shell/dialog';
 
 type Answer = { success?: boolean; error?: string; message?: string; server?: Record<string, unknown> };
 
@@ -87,7 +88,7 @@ onAction('viewServerDetail', async (el) => {
   const content = document.getElementById('serverDetailContent');
   if (!content) return;
   fill(content, '🔍 載入中...');
-  openModal('modalServerDetail');
+  openModal('modalServerDetail', el);
   try {
     const r = await api<Answer>(`/api/admin/servers/${idOf(el)}`);
     if (r.ok && r.body?.success === true && r.body.server) fill(content, toDom(serverDetailCard(r.body.server)));
@@ -136,53 +137,33 @@ onAction('viewReplies', async (el) => {
       alert('ℹ️ 沒有回覆');
       return;
     }
-    openReplyViewer(replies, reviewId);
+    openReplyViewer(replies, reviewId, el);
   } catch (error) {
     alert(`❌ 載入回覆失敗: ${messageOf(error)}`);
   }
 });
 
-const VIEWER_ID = 'replyViewer';
-const viewerTitle = (n: number) => `💬 評論回覆 (${n} 則)`;
+let viewer: { dialog: HTMLDialogElement; shown: ModalControl } | null = null;
 
 function closeReplyViewer(): void {
-  document.getElementById(VIEWER_ID)?.remove();
+  if (!viewer) return;
+  const { dialog, shown } = viewer;
+  viewer = null;
+  shown.release();
+  dialog.remove();
 }
 
-function openReplyViewer(replies: ListedReply[], reviewId: number): void {
+function openReplyViewer(replies: ListedReply[], reviewId: number, opener: HTMLElement): void {
   closeReplyViewer();
-  const viewer = document.createElement('dialog');
-  viewer.id = VIEWER_ID;
-  viewer.className = 'reply-viewer';
-  const box = document.createElement('div');
-  box.className = 'modal-box';
-  const head = document.createElement('div');
-  head.className = 'modal-head';
-  const title = document.createElement('h2');
-  title.id = 'replyViewerTitle';
-  title.textContent = viewerTitle(replies.length);
-  const x = document.createElement('button');
-  x.type = 'button';
-  x.className = 'modal-x';
-  x.dataset.action = 'closeReplyViewer';
-  x.setAttribute('aria-label', '關閉');
-  x.textContent = '✕';
-  head.appendChild(title);
-  head.appendChild(x);
-  const container = document.createElement('div');
-  container.id = 'replies-container';
-  container.className = 'modal-body';
-  container.replaceChildren(...replies.map((reply) => toDom(replyItem(reply, reviewId))));
-  box.appendChild(head);
-  box.appendChild(container);
-  viewer.appendChild(box);
+  const dialog = toElement<HTMLDialogElement>(replyViewer(replies, reviewId));
+  const shown = modal(dialog, { close: closeReplyViewer, escape: true, fallback: activeTab });
   // A click on the backdrop lands on the dialog itself, never on its box.
-  viewer.addEventListener('click', (event) => {
-    if (event.target === viewer) closeReplyViewer();
+  dialog.addEventListener('click', (event) => {
+    if (event.target === dialog) closeReplyViewer();
   });
-  viewer.addEventListener('close', closeReplyViewer);
-  document.body.appendChild(viewer);
-  viewer.showModal();
+  document.body.appendChild(dialog);
+  viewer = { dialog, shown };
+  shown.open(opener);
 }
 
 onAction('closeReplyViewer', () => closeReplyViewer());
@@ -203,7 +184,7 @@ onAction('deleteSingleReply', async (el) => {
       if (left === 0) closeReplyViewer();
       else {
         const title = document.getElementById('replyViewerTitle');
-        if (title) title.textContent = viewerTitle(left);
+        if (title) title.textContent = replyViewerTitle(left);
       }
       refreshCurrentTab();
       return true;

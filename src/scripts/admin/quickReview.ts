@@ -4,7 +4,8 @@
 import { QUICK_TEXT as T, COMMENT_LIMIT, RECENT_MAX, recentRecord, resultLine, serverCountText } from '@/shared/admin/quickReview';
 import { reviewSubmittedDetail, type SubmitReply } from '@/shared/reviewDialog';
 import { api, busy, messageOf, onAction } from './console';
-import { toDom } from '@/scripts/shell/dom';
+import { fill, toDom } from '@/scripts/shell/dom';
+import { h } from '@/shared/markup';
 
 const byId = <E = HTMLElement>(id: string) => document.getElementById(id) as unknown as E | null;
 
@@ -32,12 +33,7 @@ function showResult(style: 'pending' | 'success' | 'error', ...lines: string[]):
   if (!box) return;
   box.className = `qr-result ${style}`;
   box.hidden = false;
-  const nodes: Node[] = [];
-  lines.forEach((line, i) => {
-    if (i > 0) nodes.push(document.createElement('br'));
-    nodes.push(document.createTextNode(line));
-  });
-  box.replaceChildren(...nodes);
+  fill(box, lines.map((line, i) => [i > 0 && h('br'), line]));
 }
 
 /** On this page and, while it is open, on the page that opened the console. A failure is only logged. */

@@ -1,7 +1,9 @@
 // Member centre: tabs, the invitation link's copy button and the redemption table
-// with its pager. Every stored text goes in through textContent.
+// with its pager. Every stored text goes in as a text node.
 import { bindCopyLink } from '@/scripts/member/copyLink';
-import { pageView, type PageView } from '@/shared/pager';
+import { buildPager, PAGE_OF_PAGES, pagerTree, pageView } from '@/shared/pager';
+import { h, type Child, type MarkupElement } from '@/shared/markup';
+import { fill } from '@/scripts/shell/dom';
 
 interface RedemptionEntry {
   title: string;
@@ -32,13 +34,6 @@ function readRedemptions(): RedemptionEntry[] {
 const redemptions = readRedemptions();
 let currentPage = 1;
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
 function copyCode(code: string): void {
   if (!navigator.clipboard?.writeText) return;
   navigator.clipboard.writeText(code).then(
@@ -47,43 +42,17 @@ function copyCode(code: string): void {
   );
 }
 
-function codeRow(entry: RedemptionEntry): HTMLTableRowElement {
-  const row = el('tr');
-  const cells: [string, Node][] = [
-    [COLUMNS[0], document.createTextNode(entry.title)],
-    [COLUMNS[1], el('code', 'redemption-code', entry.code)],
-    [COLUMNS[2], document.createTextNode(entry.date)],
+function codeRow(entry: RedemptionEntry): MarkupElement {
+  const cells: Child[] = [
+    entry.title,
+    h('code', { class: 'redemption-code' }, entry.code),
+    entry.date,
+    h('button', { type: 'button', class: 'copy-code-btn', 'data-code': entry.code, 'aria-label': `複製兌換序號 ${entry.code}` }, '複製'),
   ];
-  const button = el('button', 'copy-code-btn', '複製');
-  button.type = 'button';
-  button.dataset.code = entry.code;
-  button.setAttribute('aria-label', `複製兌換序號 ${entry.code}`);
-  button.addEventListener('click', () => copyCode(entry.code));
-  cells.push([COLUMNS[3], button]);
-  for (const [label, content] of cells) {
-    const cell = el('td');
-    cell.dataset.label = label;
-    cell.appendChild(content);
-    row.appendChild(cell);
-  }
-  return row;
+  return h('tr', {}, cells.map((content, i) => h('td', { 'data-label': COLUMNS[i] }, content)));
 }
 
-function renderPager(area: HTMLElement, view: PageView): void {
-  if (!view.pager) {
-    area.replaceChildren();
-    return;
-  }
-  const prev = el('button', 'page-btn', '上一頁');
-  prev.type = 'button';
-  prev.disabled = view.prevDisabled;
-  prev.addEventListener('click', () => window.changePage(view.page - 1));
-  const next = el('button', 'page-btn', '下一頁');
-  next.type = 'button';
-  next.disabled = view.nextDisabled;
-  next.addEventListener('click', () => window.changePage(view.page + 1));
-  area.replaceChildren(prev, el('span', 'page-info', `第 ${view.page} / ${view.pages} 頁`), next);
-}
+const PAGER_LOOK = { button: 'page-btn', text: 'page-info', prev: '上一頁', next: '下一頁' };
 
 function renderRedemptions(page: number): void {
   const tableArea = document.getElementById('redemptions-table');
@@ -92,21 +61,29 @@ function renderRedemptions(page: number): void {
   const view = pageView(redemptions.length, page, ROWS_PER_PAGE);
   currentPage = view.page;
 
-  const table = el('table', 'redemptions');
-  const headRow = el('tr');
-  for (const name of COLUMNS) {
-    const th = el('th', undefined, name);
-    th.scope = 'col';
-    headRow.appendChild(th);
-  }
-  table.createTHead().appendChild(headRow);
-  const body = table.createTBody();
-  for (const entry of redemptions.slice(view.from, view.to)) body.appendChild(codeRow(entry));
-  tableArea.replaceChildren(table);
-  renderPager(pagerArea, view);
+  fill(
+    tableArea,
+    h('table', { class: 'redemptions' },
+      h('thead', {}, h('tr', {}, COLUMNS.map((name) => h('th', { scope: 'col' }, name)))),
+      h('tbody', {}, redemptions.slice(view.from, view.to).map(codeRow)),
+    ),
+  );
+  fill(pagerArea, pagerTree(buildPager(view.page, view.pages, redemptions.length, PAGE_OF_PAGES), PAGER_LOOK));
 }
 
 window.changePage = (page: number) => renderRedemptions(page);
+
+// The table's buttons and the pager are redrawn with every page: one listener each for all of them.
+function bindTable(): void {
+  document.getElementById('redemptions-table')?.addEventListener('click', (event) => {
+    const button = (event.target as Element | null)?.closest<HTMLElement>('.copy-code-btn');
+    if (button) copyCode(button.dataset.code ?? '');
+  });
+  document.getElementById('pagination-controls')?.addEventListener('click', (event) => {
+    const button = (event.target as Element | null)?.closest<HTMLButtonElement>('.page-btn');
+    if (button && !button.disabled) window.changePage(Number(button.dataset.page));
+  });
+}
 
 function bindTabs(): void {
   const bar = document.querySelector<HTMLElement>('.member-tabs[role="tablist"]');
@@ -130,4 +107,5 @@ function bindTabs(): void {
 
 bindCopyLink();
 bindTabs();
+bindTable();
 renderRedemptions(currentPage);

@@ -1,6 +1,6 @@
 // The browser side of the element tree (shared/markup.ts): DOM nodes, texts as text
 // nodes, values through setAttribute.
-import type { Child } from '@/shared/markup';
+import type { Child, MarkupElement } from '@/shared/markup';
 
 export function toDom(node: Child): Node {
   if (Array.isArray(node)) {
@@ -17,7 +17,12 @@ export function toDom(node: Child): Node {
   return el;
 }
 
-/** Replaces an element's content with one node or a text. */
-export function fill(target: Element, content: Node | string): void {
-  target.replaceChildren(typeof content === 'string' ? document.createTextNode(content) : content);
+/** One element of the tree as a DOM element, for the caller to bind or place. */
+export function toElement<T extends HTMLElement = HTMLElement>(tree: MarkupElement): T {
+  return toDom(tree) as T;
+}
+
+/** Replaces an element's content with a node, a text or a tree. */
+export function fill(target: Element, content: Node | Child): void {
+  target.replaceChildren(content instanceof Node ? content : toDom(content));
 }

@@ -56,22 +56,3 @@ export function dataOf(reply: Reply | null): Reply | null {
 }
 
 export const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-
-/** An icon element; the class is always one of the page's own names or a checked plain one. */
-export function icon(className: string): HTMLElement {
-  const i = document.createElement('i');
-  i.className = className;
-  i.setAttribute('aria-hidden', 'true');
-  return i;
-}
-
-// appendChild rather than append: the worker types in this project shadow the DOM's Element.append.
-export function add(parent: Node, ...children: Node[]): void {
-  for (const child of children) parent.appendChild(child);
-}
-
-/** Replaces an element's children. */
-export function fill(parent: Element, ...children: Node[]): void {
-  parent.textContent = '';
-  add(parent, ...children);
-}

@@ -1,6 +1,8 @@
 // The check-in card: today's state, the streak bar and milestones, the check-in itself.
 
-import { byId, dataOf, fill, getJson, icon, postJson, succeeded, text, type Reply } from '@/scripts/welfare/api';
+import { byId, dataOf, getJson, postJson, succeeded, text, type Reply } from '@/scripts/welfare/api';
+import { fill } from '@/scripts/shell/dom';
+import { h, icon } from '@/shared/markup';
 import { updateUserBalance } from '@/scripts/welfare/balance';
 import { streakProgress } from '@/shared/welfarePage';
 
@@ -14,9 +16,7 @@ const button = () => byId<HTMLButtonElement>('checkin-btn');
 function setButton(iconClass: string, label: string, disabled: boolean): void {
   const b = button();
   if (!b) return;
-  const span = document.createElement('span');
-  span.textContent = label;
-  fill(b, icon(iconClass), span);
+  fill(b, [icon(iconClass), h('span', {}, label)]);
   b.disabled = disabled;
 }
 
@@ -83,11 +83,7 @@ async function performCheckin(): Promise<void> {
   if (busy || !b || b.disabled) return;
   busy = true;
   b.disabled = true;
-  const spinner = document.createElement('span');
-  spinner.className = 'welfare-spinner';
-  const label = document.createElement('span');
-  label.textContent = '簽到中...';
-  fill(b, spinner, label);
+  fill(b, [h('span', { class: 'welfare-spinner' }), h('span', {}, '簽到中...')]);
 
   const reply = await postJson('/api/rewards/checkin');
   if (succeeded(reply)) {

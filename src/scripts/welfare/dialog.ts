@@ -1,8 +1,12 @@
-// The page's modal: a dimmed overlay holding one card. Resolves true on confirm, false
-// on cancel (or Escape and an outside click when there is a cancel button).
+// The page's confirm card: a native modal <dialog> dimming the page, on the site's one
+// overlay behaviour (focus in, Tab kept inside, focus back). Resolves true on confirm,
+// false on cancel (or Escape and a click beside the card when there is a cancel
+// button); without one Escape confirms. The toasts stay above it while it is open.
 
-import { add } from '@/scripts/welfare/api';
-import { showNotification } from '@/scripts/welfare/notify';
+import { modal } from '@/scripts/shell/dialog';
+import { toElement } from '@/scripts/shell/dom';
+import { h } from '@/shared/markup';
+import { holdNotificationsIn, showNotification } from '@/scripts/welfare/notify';
 
 export interface DialogOptions {
   title?: string;
@@ -12,9 +16,12 @@ export interface DialogOptions {
   tone?: 'info' | 'success' | 'warning' | 'error';
   /** A text shown in a box with a copy button (a redemption code). */
   copyContent?: string;
+  /** What focus goes back to; by default the focused control. */
+  opener?: Element | null;
 }
 
 const FADE_MS = 200;
+let opened = 0;
 
 async function copy(text: string): Promise<void> {
   try {
@@ -25,90 +32,61 @@ async function copy(text: string): Promise<void> {
   }
 }
 
-export function showDialog(options: DialogOptions): Promise<boolean> {
+function card(options: DialogOptions, titleId: string) {
   const lines = Array.isArray(options.message) ? options.message : (options.message ?? '').split('\n');
+  return h('dialog', { class: 'welfare-dialog-overlay', 'aria-labelledby': titleId },
+    h('div', { class: `welfare-dialog ${options.tone ?? 'info'}` },
+      h('h3', { id: titleId }, options.title ?? '提示'),
+      options.copyContent !== undefined &&
+        h('div', { class: 'welfare-copy-box' },
+          h('code', {}, options.copyContent),
+          h('button', { type: 'button', class: 'welfare-copy-btn' }, '複製'),
+        ),
+      lines.map((line) => h('p', {}, line)),
+      h('div', { class: 'welfare-dialog-actions' },
+        h('button', { type: 'button', class: 'welfare-dialog-confirm' }, options.confirmText ?? '確認'),
+        options.cancelText !== undefined && h('button', { type: 'button', class: 'welfare-dialog-cancel' }, options.cancelText),
+      ),
+    ),
+  );
+}
+
+export function showDialog(options: DialogOptions): Promise<boolean> {
   const hasCancel = options.cancelText !== undefined;
-  const previousFocus = document.activeElement as HTMLElement | null;
-
-  const overlay = document.createElement('div');
-  overlay.className = 'welfare-dialog-overlay';
-  const card = document.createElement('div');
-  card.className = `welfare-dialog ${options.tone ?? 'info'}`;
-  card.setAttribute('role', 'dialog');
-  card.setAttribute('aria-modal', 'true');
-  const heading = document.createElement('h3');
-  heading.id = `welfare-dialog-title-${Date.now()}`;
-  heading.textContent = options.title ?? '提示';
-  card.setAttribute('aria-labelledby', heading.id);
-  add(card, heading);
-
-  if (options.copyContent !== undefined) {
-    const box = document.createElement('div');
-    box.className = 'welfare-copy-box';
-    const code = document.createElement('code');
-    code.textContent = options.copyContent;
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'welfare-copy-btn';
-    button.textContent = '複製';
-    const content = options.copyContent;
-    button.addEventListener('click', () => void copy(content));
-    add(box, code, button);
-    add(card, box);
-  }
-  for (const line of lines) {
-    const p = document.createElement('p');
-    p.textContent = line;
-    add(card, p);
-  }
-
-  const actions = document.createElement('div');
-  actions.className = 'welfare-dialog-actions';
-  const confirm = document.createElement('button');
-  confirm.type = 'button';
-  confirm.className = 'welfare-dialog-confirm';
-  confirm.textContent = options.confirmText ?? '確認';
-  add(actions, confirm);
-  let cancel: HTMLButtonElement | null = null;
-  if (hasCancel) {
-    cancel = document.createElement('button');
-    cancel.type = 'button';
-    cancel.className = 'welfare-dialog-cancel';
-    cancel.textContent = options.cancelText!;
-    add(actions, cancel);
-  }
-  add(card, actions);
-  add(overlay, card);
-
-  const savedOverflow = document.body.style.overflow;
-  document.body.style.overflow = 'hidden';
-  add(document.body, overlay);
-  requestAnimationFrame(() => overlay.classList.add('visible'));
-  confirm.focus();
+  const overlay = toElement<HTMLDialogElement>(card(options, `welfare-dialog-title-${++opened}`));
+  const confirm = overlay.querySelector<HTMLButtonElement>('.welfare-dialog-confirm')!;
+  const content = options.copyContent;
+  if (content !== undefined) overlay.querySelector('.welfare-copy-btn')?.addEventListener('click', () => void copy(content));
 
   return new Promise<boolean>((resolve) => {
     let done = false;
+    const savedOverflow = document.body.style.overflow;
     const close = (answer: boolean) => {
       if (done) return;
       done = true;
-      document.removeEventListener('keydown', onKey, true);
       document.body.style.overflow = savedOverflow;
       overlay.classList.remove('visible');
       overlay.classList.add('closing');
+      // Out of the modal state at once; it stays drawn (and inert) while it fades out.
+      overlay.inert = true;
+      holdNotificationsIn(null);
+      shown.release();
       setTimeout(() => overlay.remove(), FADE_MS);
-      previousFocus?.focus?.();
       resolve(answer);
     };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      close(!hasCancel);
-    };
-    document.addEventListener('keydown', onKey, true);
+    const shown = modal(overlay, { close: () => close(!hasCancel), escape: true });
     confirm.addEventListener('click', () => close(true));
-    cancel?.addEventListener('click', () => close(false));
+    overlay.querySelector('.welfare-dialog-cancel')?.addEventListener('click', () => close(false));
+    // A click beside the card lands on the dialog itself, which covers the viewport.
     overlay.addEventListener('click', (event) => {
       if (hasCancel && event.target === overlay) close(false);
     });
+
+    document.body.style.overflow = 'hidden';
+    document.body.appendChild(overlay);
+    shown.open(options.opener);
+    confirm.focus();
+    holdNotificationsIn(overlay);
+    requestAnimationFrame(() => overlay.classList.add('visible'));
   });
 }

@@ -1,6 +1,10 @@
-// Toasts: a column at the top right, newest last, each leaving on its own timer.
+// Toasts: a column at the top right, newest last, each leaving on its own timer. The
+// column is a manual popover, so it is drawn in the top layer above an open confirm
+// card; while a card is open the column lives inside it, since a modal dialog makes
+// everything outside it inert (toasts could not be clicked away nor read out).
 
-import { add, icon } from '@/scripts/welfare/api';
+import { toElement } from '@/scripts/shell/dom';
+import { h, icon } from '@/shared/markup';
 
 export type Tone = 'success' | 'error' | 'warning' | 'info';
 
@@ -13,23 +17,34 @@ const STAY_MS = 3600;
 const LEAVE_MS = 220;
 
 let column: HTMLElement | null = null;
+let host: Element | null = null;
+
+function place(el: HTMLElement): void {
+  (host ?? document.body).appendChild(el);
+  // Moving a popover hides it; shown again, it is the latest, so the topmost, in the top layer.
+  if (!el.matches(':popover-open')) el.showPopover();
+}
+
+/** Where the column lives: the open confirm card, or the page (null) once it closes. */
+export function holdNotificationsIn(dialog: HTMLDialogElement | null): void {
+  host = dialog;
+  if (column) place(column);
+}
 
 /** Shows a toast; the returned function dismisses it early. */
 export function showNotification(message: string, type: Tone | string = 'info'): () => void {
   if (!column) {
-    column = document.createElement('div');
-    column.className = 'welfare-toasts';
-    add(document.body, column);
+    column = toElement(h('div', { class: 'welfare-toasts', popover: 'manual' }));
+    place(column);
   }
   const host = column;
-  const toast = document.createElement('div');
-  toast.className = `welfare-toast ${ICONS[type] ? type : 'info'}`;
-  toast.setAttribute('role', 'alert');
-  toast.setAttribute('aria-live', 'assertive');
-  const body = document.createElement('span');
-  body.textContent = message;
-  add(toast, icon(ICONS[type] ?? 'ri-notification-2-line'), body);
-  add(host, toast);
+  const toast = toElement(
+    h('div', { class: `welfare-toast ${ICONS[type] ? type : 'info'}`, role: 'alert', 'aria-live': 'assertive' },
+      icon(ICONS[type] ?? 'ri-notification-2-line'),
+      h('span', {}, message),
+    ),
+  );
+  host.appendChild(toast);
 
   let gone = false;
   const dismiss = () => {

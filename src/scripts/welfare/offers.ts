@@ -1,7 +1,9 @@
 // The limited offers: the daily red packet and the flash-sale card with its
 // countdown (every second) and status poll (every 5 seconds).
 
-import { add, byId, dataOf, fill, getJson, icon, postJson, succeeded, text, type Reply } from '@/scripts/welfare/api';
+import { byId, dataOf, getJson, postJson, succeeded, text, type Reply } from '@/scripts/welfare/api';
+import { fill, toElement } from '@/scripts/shell/dom';
+import { h, icon } from '@/shared/markup';
 import { updateUserBalance } from '@/scripts/welfare/balance';
 import { showNotification } from '@/scripts/welfare/notify';
 import { countdown, discountTag, saleEnd } from '@/shared/welfarePage';
@@ -28,13 +30,10 @@ export function createConfetti(): void {
   const layer = byId('confetti-container');
   if (!layer) return;
   for (let i = 0; i < CONFETTI_PIECES; i++) {
-    const piece = document.createElement('span');
-    piece.className = 'confetti-piece';
-    piece.style.left = `${Math.random() * 100}%`;
-    piece.style.backgroundColor = CONFETTI_COLOURS[Math.floor(Math.random() * CONFETTI_COLOURS.length)];
-    piece.style.animationDelay = `${Math.random() * 0.5}s`;
-    piece.style.animationDuration = `${1 + Math.random()}s`;
-    add(layer, piece);
+    const colour = CONFETTI_COLOURS[Math.floor(Math.random() * CONFETTI_COLOURS.length)];
+    const style = `left: ${Math.random() * 100}%; background-color: ${colour}; animation-delay: ${Math.random() * 0.5}s; animation-duration: ${1 + Math.random()}s`;
+    const piece = toElement(h('span', { class: 'confetti-piece', style }));
+    layer.appendChild(piece);
     setTimeout(() => piece.remove(), CONFETTI_MS);
   }
 }
@@ -110,10 +109,7 @@ const buyButton = () => byId<HTMLButtonElement>('luxury-buy-btn');
 function setBuyButton(label: string, enabled: boolean): void {
   const b = buyButton();
   if (!b) return;
-  const span = document.createElement('span');
-  span.id = 'flash-sale-btn-text';
-  span.textContent = label;
-  fill(b, icon(enabled ? 'ri-shopping-bag-3-fill' : 'ri-forbid-line'), span);
+  fill(b, [icon(enabled ? 'ri-shopping-bag-3-fill' : 'ri-forbid-line'), h('span', { id: 'flash-sale-btn-text' }, label)]);
   b.disabled = !enabled;
   b.style.opacity = '1';
 }

@@ -1,9 +1,11 @@
 // The points shop: category tabs, the item row, and redemption with its code dialog.
 
-import { add, byId, dataOf, fill, getJson, icon, postJson, succeeded, text, type Reply } from '@/scripts/welfare/api';
+import { byId, dataOf, getJson, postJson, succeeded, text, type Reply } from '@/scripts/welfare/api';
+import { fill, toElement } from '@/scripts/shell/dom';
 import { updateUserBalance } from '@/scripts/welfare/balance';
 import { showDialog } from '@/scripts/welfare/dialog';
 import { showNotification } from '@/scripts/welfare/notify';
+import { h, icon } from '@/shared/markup';
 import { shopItemView, type ShopItem } from '@/shared/welfarePage';
 
 const SCROLL_STEP = 300;
@@ -18,18 +20,13 @@ const area = () => byId('shop-items-container');
 function placeholder(iconClass: string | null, message: string): void {
   const box = area();
   if (!box) return;
-  const div = document.createElement('div');
-  div.className = 'shop-placeholder';
-  if (iconClass) add(div, icon(iconClass));
-  else {
-    const spinner = document.createElement('span');
-    spinner.className = 'welfare-spinner';
-    add(div, spinner);
+  const hadFocus = box.contains(document.activeElement);
+  fill(box, h('div', { class: 'shop-placeholder' }, iconClass ? icon(iconClass) : h('span', { class: 'welfare-spinner' }), h('p', {}, message)));
+  // The area holds the keyboard user's place until the items are drawn again.
+  if (hadFocus) {
+    box.tabIndex = -1;
+    box.focus();
   }
-  const p = document.createElement('p');
-  p.textContent = message;
-  add(div, p);
-  fill(box, div);
 }
 
 function writePoints(points: number): void {
@@ -45,46 +42,20 @@ function store(data: Reply): ShopItem[] {
 
 function card(item: ShopItem): HTMLElement {
   const v = shopItemView(item, shop ? shop.userPoints : null);
-  const el = document.createElement('article');
-  el.className = 'shop-item';
-  if (v.categoryClass) el.classList.add(v.categoryClass);
-  if (v.disabled) el.classList.add('insufficient');
-
-  const value = document.createElement('div');
-  value.className = `item-value${v.free ? ' free' : ''}`;
-  const amount = document.createElement('strong');
-  amount.textContent = v.value;
-  const note = document.createElement('small');
-  note.textContent = v.valueNote;
-  add(value, amount, note);
-
-  const body = document.createElement('div');
-  body.className = 'item-body';
-  const tag = document.createElement('span');
-  tag.className = 'item-category';
-  tag.textContent = v.categoryLabel;
-  const title = document.createElement('h3');
-  title.className = 'item-title';
-  title.textContent = v.title;
-  const desc = document.createElement('p');
-  desc.className = 'item-desc';
-  desc.textContent = v.description;
-  const stock = document.createElement('div');
-  stock.className = 'item-stock';
-  const stockText = document.createElement('span');
-  stockText.textContent = v.stockText;
-  add(stock, icon('ri-archive-line'), stockText);
-  add(body, tag, title, desc, stock);
-
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'item-redeem-btn';
-  button.textContent = v.label;
-  button.disabled = v.disabled;
-  button.setAttribute('aria-label', `${v.label}：${v.title}`);
+  const el = toElement(
+    h('article', { class: ['shop-item', v.categoryClass, v.disabled && 'insufficient'].filter(Boolean).join(' ') },
+      h('div', { class: `item-value${v.free ? ' free' : ''}` }, h('strong', {}, v.value), h('small', {}, v.valueNote)),
+      h('div', { class: 'item-body' },
+        h('span', { class: 'item-category' }, v.categoryLabel),
+        h('h3', { class: 'item-title' }, v.title),
+        h('p', { class: 'item-desc' }, v.description),
+        h('div', { class: 'item-stock' }, icon('ri-archive-line'), h('span', {}, v.stockText)),
+      ),
+      h('button', { type: 'button', class: 'item-redeem-btn', disabled: v.disabled, 'aria-label': `${v.label}：${v.title}` }, v.label),
+    ),
+  );
+  const button = el.querySelector<HTMLButtonElement>('.item-redeem-btn')!;
   button.addEventListener('click', () => void redeemItem(button, item.id, v.cost));
-
-  add(el, value, body, button);
   return el;
 }
 
@@ -95,11 +66,7 @@ function addScrollButtons(box: HTMLElement, row: HTMLElement): void {
     ['left', -SCROLL_STEP, 'ri-arrow-left-s-line', '向左捲動'],
     ['right', SCROLL_STEP, 'ri-arrow-right-s-line', '向右捲動'],
   ] as const) {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = `shop-scroll-btn ${side}`;
-    b.setAttribute('aria-label', label);
-    add(b, icon(iconClass));
+    const b = toElement<HTMLButtonElement>(h('button', { type: 'button', class: `shop-scroll-btn ${side}`, 'aria-label': label }, icon(iconClass)));
     b.addEventListener('click', () => row.scrollBy({ left: step, behavior: 'smooth' }));
     buttons.push(b);
   }
@@ -110,7 +77,7 @@ function addScrollButtons(box: HTMLElement, row: HTMLElement): void {
   };
   row.addEventListener('scroll', ends, { passive: true });
   ends();
-  add(box, ...buttons);
+  for (const b of buttons) box.appendChild(b);
 }
 
 export function renderShopItems(items: ShopItem[]): void {
@@ -120,15 +87,14 @@ export function renderShopItems(items: ShopItem[]): void {
     placeholder('ri-inbox-line', '該分類暫無商品');
     return;
   }
-  const row = document.createElement('div');
-  row.className = 'shop-items-row';
   // The row scrolls sideways; with every button disabled (nothing affordable) it
   // still has to take focus for the arrow keys to move it.
-  row.tabIndex = 0;
-  row.setAttribute('role', 'region');
-  row.setAttribute('aria-label', '商品列表');
-  add(row, ...items.map(card));
+  const row = toElement(h('div', { class: 'shop-items-row', tabindex: 0, role: 'region', 'aria-label': '商品列表' }));
+  for (const item of items) row.appendChild(card(item));
+  // A redraw must not drop the keyboard user's place on <body>: focus inside the old row moves to the new one.
+  const hadFocus = box.contains(document.activeElement);
   fill(box, row);
+  if (hadFocus) row.focus();
   setTimeout(() => addScrollButtons(box, row), 100);
 }
 
@@ -168,6 +134,7 @@ async function redeemItem(button: HTMLButtonElement, itemId: number, pointsCost:
       confirmText: '確認兌換',
       cancelText: '取消',
       tone: 'warning',
+      opener: button,
     });
     if (!confirmed) return;
     const reply = await postJson('/api/shop/redeem', { itemId });
@@ -180,6 +147,7 @@ async function redeemItem(button: HTMLButtonElement, itemId: number, pointsCost:
         confirmText: '完成',
         tone: 'success',
         copyContent: code,
+        opener: button,
       });
       await updateUserBalance(data);
       await loadShopItems(category);

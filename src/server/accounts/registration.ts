@@ -2,6 +2,9 @@ import { ok, refuse, type Result } from '@/server/http/result';
 import { generateSalt, getJwtSecret, hashPassword } from '@/server/auth/passwords';
 import { credit } from '@/server/wallet/wallet';
 import { isValidEmail } from '@/shared/email';
+import { NICKNAME_MAX } from '@/shared/nickname';
+import { addressNetwork } from '@/server/platform/rateLimit';
+import { batch, prepare, sql } from '@/server/platform/sql';
 
 export const INITIAL_GAME_COINS = 1500;
 export const REFERRAL_BONUS = 50;
@@ -24,7 +27,7 @@ const STRONG_PASSWORD = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d).+$/;
 /** Form checks of the main registration; the refusal message, or null when the form is fine. */
 export function checkRegistrationForm(f: { email: string; nickname: string; password: string; code: string }): string | null {
   if (!f.email || !isValidEmail(f.email)) return '請輸入有效的電子信箱。';
-  if (f.nickname.length < 2 || f.nickname.length > 20) return '暱稱長度必須在 2-20 個字元之間。';
+  if (f.nickname.length < 2 || f.nickname.length > NICKNAME_MAX) return `暱稱長度必須在 2-${NICKNAME_MAX} 個字元之間。`;
   if (!NICKNAME.test(f.nickname)) return '暱稱只能包含中文、英文、數字和底線。';
   if (f.password.length < 6) return '密碼長度至少6位。';
   if (f.code.length !== 6) return '請輸入 6 位數驗證碼。';
@@ -151,57 +154,54 @@ async function writeMember(
   m: NewMember,
   w: { codeId: number; salt: string; hash: string; referralCode: string; referrerId: number | null; now: number },
 ): Promise<Result<Registered>> {
-  const usable = 'EXISTS (SELECT 1 FROM email_verification_codes WHERE id = ?1 AND COALESCE(used, 0) <> 1 AND expires_at >= ?2)';
-  const free = 'NOT EXISTS (SELECT 1 FROM users WHERE email = ?3)';
-  const room = `(SELECT COUNT(*) FROM users WHERE registration_ip = ?4) < ${MAX_ACCOUNTS_PER_ADDRESS}`;
+  const network = addressNetwork(m.ip);
+  const usable = sql`EXISTS (SELECT 1 FROM email_verification_codes WHERE id = ${w.codeId} AND COALESCE(used, 0) <> 1 AND expires_at >= ${w.now})`;
+  const free = sql`NOT EXISTS (SELECT 1 FROM users WHERE email = ${m.email})`;
+  // Counted by network, as the windows count; rows written before the network was
+  // kept count by their exact address.
+  const addressCount = sql`(SELECT COUNT(*) FROM users
+    WHERE registration_network = ${network} OR (registration_network IS NULL AND registration_ip = ${m.ip}))`;
+  const allowed = sql`${usable} AND ${free} AND ${addressCount} < ${MAX_ACCOUNTS_PER_ADDRESS}`;
   // This batch's own member row: the address is unique and the salt was drawn for this request.
-  const mine = 'SELECT id FROM users WHERE email = ? AND salt = ?';
+  const mine = sql`SELECT id FROM users WHERE email = ${m.email} AND salt = ${w.salt}`;
   const bonus = w.referrerId !== null ? REFERRAL_BONUS : 0;
 
-  const statements: D1PreparedStatement[] = [
+  const written = await batch(db, {
     // What the conditions below see, read inside the same transaction, to name the refusal.
-    db
-      .prepare(
-        `SELECT (SELECT used FROM email_verification_codes WHERE id = ?1) AS code_used,
-                (SELECT expires_at FROM email_verification_codes WHERE id = ?1) AS code_expires,
-                EXISTS (SELECT 1 FROM users WHERE email = ?3) AS taken,
-                (SELECT COUNT(*) FROM users WHERE registration_ip = ?4) AS address_count`,
-      )
-      .bind(w.codeId, w.now, m.email, m.ip),
-    m.full
-      ? db
-          .prepare(
-            `INSERT INTO users (email, nickname, password_hash, salt, referral_code, referred_by, registration_ip,
-                                points, game_coins, created_at, is_verified, email_verified)
-             SELECT ?3, ?5, ?6, ?7, ?8, ?9, ?4, ?10, ?11, datetime('now'), 1, 1
-             WHERE ${usable} AND ${free} AND ${room}`,
+    seen: prepare(
+      db,
+      sql`SELECT (SELECT used FROM email_verification_codes WHERE id = ${w.codeId}) AS code_used,
+                 (SELECT expires_at FROM email_verification_codes WHERE id = ${w.codeId}) AS code_expires,
+                 EXISTS (SELECT 1 FROM users WHERE email = ${m.email}) AS taken,
+                 ${addressCount} AS address_count`,
+    ),
+    member: prepare(
+      db,
+      m.full
+        ? sql`INSERT INTO users (email, nickname, password_hash, salt, referral_code, referred_by, registration_ip, registration_network,
+                                 points, game_coins, created_at, is_verified, email_verified)
+              SELECT ${m.email}, ${m.nickname ?? null}, ${w.hash}, ${w.salt}, ${w.referralCode}, ${w.referrerId}, ${m.ip}, ${network},
+                     ${bonus}, ${INITIAL_GAME_COINS}, datetime('now'), 1, 1
+              WHERE ${allowed}`
+        : sql`INSERT INTO users (email, password_hash, salt, referral_code, registration_ip, registration_network, points, created_at, is_verified, email_verified)
+              SELECT ${m.email}, ${w.hash}, ${w.salt}, ${w.referralCode}, ${m.ip}, ${network}, 0, datetime('now'), 1, 1
+              WHERE ${allowed}`,
+    ),
+    // Right after the member row: paid only when this batch wrote it.
+    referrerBonus: w.referrerId !== null ? credit(db, 'points', w.referrerId, REFERRAL_BONUS, true) : undefined,
+    referral:
+      w.referrerId !== null
+        ? prepare(
+            db,
+            sql`INSERT INTO referrals (referrer_id, new_user_id, points_awarded, created_at)
+                SELECT ${w.referrerId}, id, ${REFERRAL_BONUS}, datetime('now') FROM users WHERE email = ${m.email} AND salt = ${w.salt}`,
           )
-          .bind(w.codeId, w.now, m.email, m.ip, m.nickname ?? null, w.hash, w.salt, w.referralCode, w.referrerId, bonus, INITIAL_GAME_COINS)
-      : db
-          .prepare(
-            `INSERT INTO users (email, password_hash, salt, referral_code, registration_ip, points, created_at, is_verified, email_verified)
-             SELECT ?3, ?5, ?6, ?7, ?4, 0, datetime('now'), 1, 1
-             WHERE ${usable} AND ${free} AND ${room}`,
-          )
-          .bind(w.codeId, w.now, m.email, m.ip, w.hash, w.salt, w.referralCode),
-  ];
-  if (w.referrerId !== null) {
-    statements.push(
-      // Right after the member row: paid only when this batch wrote it.
-      credit(db, 'points', w.referrerId, REFERRAL_BONUS, true),
-      db
-        .prepare(`INSERT INTO referrals (referrer_id, new_user_id, points_awarded, created_at) SELECT ?, id, ?, datetime('now') FROM users WHERE email = ? AND salt = ?`)
-        .bind(w.referrerId, REFERRAL_BONUS, m.email, w.salt),
-    );
-  }
-  statements.push(
-    db.prepare('UPDATE email_verification_codes SET used = 1 WHERE email = ? AND code = ?').bind(m.email, m.code),
-    db.prepare(mine).bind(m.email, w.salt),
-  );
-
-  const results = await db.batch(statements);
-  const state = results[0].results[0] as unknown as State;
-  const created = results[results.length - 1].results[0] as { id: number } | undefined;
+        : undefined,
+    codeUsed: prepare(db, sql`UPDATE email_verification_codes SET used = 1 WHERE email = ${m.email} AND code = ${m.code}`),
+    mine: prepare(db, mine),
+  });
+  const state = written.seen.results[0] as unknown as State;
+  const created = written.mine.results[0] as { id: number } | undefined;
   if (created) return ok({ message: '註冊成功！', user: { id: Number(created.id), email: m.email } }, 201);
 
   // A newer send can delete the code, another registration can use it, or it can expire, after the first read.

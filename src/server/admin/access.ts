@@ -2,9 +2,10 @@
 // guards, in the order it checks them, from this one table; nothing else in the
 // site decides admission to the console or its API.
 import type { APIContext } from 'astro';
-import { requireCsrf, requireMember, requireRole, readRoles, isAdminRow, isSuperAdminRow } from '@/server/http/guards';
+import { isAdminRow, isSuperAdminRow, readRoles } from '@/server/auth/roles';
+import { requireCsrf, requireMember } from '@/server/http/guards';
 import { bareError, fail, failMessage, type Family } from '@/server/http/reply';
-import type { Guard, RouteOptions } from '@/server/http/route';
+import { personal, type Guard, type RouteOptions } from '@/server/http/route';
 import { getDb } from '@/server/platform/db';
 import type { Actor } from './audit';
 
@@ -22,6 +23,19 @@ export const ACCESS_TEXT = {
 /** 500 in the route's family when the database is not bound, before the role read needs it. */
 export function requireDbBinding(text: string): Guard {
   return (_ctx, family) => (getDb() ? undefined : family(500, text));
+}
+
+/**
+ * The member's role, read from the database on every request rather than trusted
+ * from the session: a demoted or banned administrator loses access at once.
+ */
+export function requireRole(role: 'admin' | 'super', text: string, status = 403): Guard {
+  const admitted = role === 'super' ? isSuperAdminRow : isAdminRow;
+  return personal(async (ctx, family) => {
+    const user = ctx.locals.user;
+    if (!user || !admitted(await readRoles(user.id))) return family(status, text);
+    return undefined;
+  });
 }
 
 export interface Access {
@@ -87,17 +101,6 @@ export type AccessRule = keyof typeof ACCESS;
 export function adminRoute(rule: AccessRule, log: string, failure: RouteOptions['failure']): RouteOptions {
   const { family, guards } = ACCESS[rule];
   return { family, guards, log, failure };
-}
-
-export interface ConsoleRole {
-  admitted: boolean;
-  superAdmin: boolean;
-}
-
-/** The console page's own role read: the same row and rule as the guards. Throws on database failure. */
-export async function readConsoleRole(userId: number): Promise<ConsoleRole> {
-  const row = await readRoles(userId);
-  return { admitted: isAdminRow(row), superAdmin: isSuperAdminRow(row) };
 }
 
 /** The acting administrator of a guarded admin route. */

@@ -1,10 +1,12 @@
 // Pools of pre-made redemption codes. A pool is filled once, whole or not at all,
 // and only while its item has none; no new code repeats one in any pool or one
 // already handed out. Codes never reach a log line or an audit row.
+import { PRIVATE_CACHE_CONTROL } from '@/server/http/reply';
 import { isRefusal, PublicError, ok, refuse, type Refusal, type Result } from '@/server/http/result';
 import { auditStatement, type Actor } from './audit';
 import { isBlank, MALFORMED, readId, readLeadingWhole, readWhole, valueOr } from '@/server/http/fields';
 import { changes } from '@/server/platform/db';
+import { prepare, sql } from '@/server/platform/sql';
 import { unusedCodes } from '@/server/rewards/codeStock';
 import { cryptoBytes, generateCode, MAX_CODES, MAX_LENGTH, MIN_LENGTH, POOL_TEXT, type RandomBytes } from '@/shared/redemptionCodes';
 
@@ -117,7 +119,7 @@ export async function generateCodes(
     const parts = chunks(codes, CODES_PER_STATEMENT);
     const madeAt = new Date(now).toISOString();
     const all = JSON.stringify(codes);
-    const ours = { sql: 'EXISTS (SELECT 1 FROM shop_item_codes WHERE item_id = ? AND code = ?)', binds: [id, codes[0]] };
+    const ours = sql`EXISTS (SELECT 1 FROM shop_item_codes WHERE item_id = ${id} AND code = ${codes[0]})`;
     const statements: D1PreparedStatement[] = [
       // The first share also checks every new code against the pools and the
       // redemptions as they are now, so a code taken since the check stops it all.
@@ -133,12 +135,7 @@ export async function generateCodes(
           )
           .bind(id, JSON.stringify(part), i * CODES_PER_STATEMENT, madeAt, i === 0 ? all : null),
       ),
-      db
-        .prepare(
-          `UPDATE shop_items SET stock = ${unusedCodes('?1')}
-           WHERE id = ?1 AND requires_code = 1 AND EXISTS (SELECT 1 FROM shop_item_codes WHERE item_id = ?1 AND code = ?2)`,
-        )
-        .bind(id, codes[0]),
+      prepare(db, sql`UPDATE shop_items SET stock = ${unusedCodes(id)} WHERE id = ${id} AND requires_code = 1 AND ${ours}`),
       auditStatement(
         db,
         actor,
@@ -213,7 +210,7 @@ export async function listCodes(db: D1Database, itemIdText: string | null, pageT
       },
     },
     200,
-    { 'Cache-Control': 'no-store' },
+    { 'Cache-Control': PRIVATE_CACHE_CONTROL },
   );
 }
 
@@ -227,7 +224,7 @@ export async function exportCodes(db: D1Database, itemIdText: string | null): Pr
     headers: {
       'Content-Type': 'text/plain; charset=utf-8',
       'Content-Disposition': `attachment; filename="codes_item_${id}.txt"`,
-      'Cache-Control': 'no-store',
+      'Cache-Control': PRIVATE_CACHE_CONTROL,
     },
   });
 }

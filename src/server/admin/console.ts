@@ -4,6 +4,8 @@
 // page still renders. Conditions name the indexed columns bare (a function
 // around a column keeps its index out of use).
 import type { ApprovedServer, ConsoleReview, PendingServer } from '@/shared/admin/moderationCards';
+import { listedCondition } from '@/server/directory/listed';
+import { isSiteMember } from '@/server/reviews/reviews';
 
 export interface ConsoleCounts {
   pending_servers: number;
@@ -21,7 +23,7 @@ export interface ConsoleData {
 
 // A server without a status is an approved one, as the directory reads it.
 const PENDING_SERVER = "s.status = 'pending'";
-const APPROVED_SERVER = "(s.status = 'approved' OR s.status IS NULL)";
+const APPROVED_SERVER = listedCondition('s');
 const NOT_DELETED = (t: string) => `(${t}.is_deleted = 0 OR ${t}.is_deleted IS NULL)`;
 const TOP_LEVEL_REVIEW = `(r.parent_id IS NULL OR r.parent_id = 0) AND ${NOT_DELETED('r')}`;
 
@@ -60,6 +62,10 @@ async function load<T>(label: string, fallback: T, read: () => Promise<T>): Prom
 
 const rows = async <T>(db: D1Database, sql: string) => (await db.prepare(sql).all<T>()).results;
 
+/** Reviews as the cards read them: the site's own ratings marked as the review list marks them. */
+const marked = (reviews: Array<ConsoleReview & { user_id?: number | null }>): ConsoleReview[] =>
+  reviews.map((r) => ({ ...r, isSitePost: isSiteMember(Number(r.user_id)) }));
+
 const countsOf = (row: ConsoleCounts | null | undefined): ConsoleCounts => (row ? { ...NO_COUNTS, ...row } : NO_COUNTS);
 
 /** The four loads in one batch; one by one (each standing alone) when the batch fails. */
@@ -75,7 +81,7 @@ export async function loadConsole(db: D1Database): Promise<ConsoleData> {
   return {
     pending: pending.results as unknown as PendingServer[],
     approved: approved.results as unknown as ApprovedServer[],
-    reviews: reviews.results as unknown as ConsoleReview[],
+    reviews: marked(reviews.results as unknown as ConsoleReview[]),
     counts: countsOf((counts.results as unknown as ConsoleCounts[])[0]),
   };
 }
@@ -83,7 +89,7 @@ export async function loadConsole(db: D1Database): Promise<ConsoleData> {
 async function loadEach(db: D1Database): Promise<ConsoleData> {
   const pending = await load('Error fetching pending servers:', [], () => rows<PendingServer>(db, PENDING));
   const approved = await load('Error fetching approved servers:', [], () => rows<ApprovedServer>(db, APPROVED));
-  const reviews = await load('Error fetching reviews:', [], () => rows<ConsoleReview>(db, REVIEWS));
+  const reviews = await load('Error fetching reviews:', [], async () => marked(await rows<ConsoleReview>(db, REVIEWS)));
   const counts = await load('Error fetching stats:', NO_COUNTS, async () => {
     return countsOf(await db.prepare(COUNTS).first<ConsoleCounts>());
   });

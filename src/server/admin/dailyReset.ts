@@ -5,6 +5,7 @@
 import { MALFORMED, optional, readCalendarDay, valueOr } from '@/server/http/fields';
 import { isRefusal, ok, parsed, refuse, type Result } from '@/server/http/result';
 import { changes } from '@/server/platform/db';
+import { batch, prepare, sql } from '@/server/platform/sql';
 import { claimFlagKey, claimedOnDay } from '@/server/rewards/redPacket';
 import { takeBackPoints, takenBack } from '@/server/wallet/wallet';
 import { siteDay } from '@/shared/time';
@@ -47,34 +48,33 @@ export async function resetDaily(
   const userId = found.id;
   const reason = typeof body.reason === 'string' && body.reason.trim() ? body.reason.trim() : null;
 
-  const checkins = (user: string, on: string) => `FROM daily_checkins WHERE user_id = ${user} AND checkin_date = ${on}`;
-  const packets = (user: string, on: string) => `FROM red_packet_claims WHERE ${claimedOnDay(user, on)}`;
-  const owed = (user: string, on: string) =>
-    `(SELECT TOTAL(points_earned) ${checkins(user, on)}) + (SELECT TOTAL(points_awarded) ${packets(user, on)})`;
+  const checkins = sql`FROM daily_checkins WHERE user_id = ${userId} AND checkin_date = ${day}`;
+  const packets = sql`FROM red_packet_claims WHERE ${claimedOnDay(userId, day)}`;
+  const owed = sql`(SELECT TOTAL(points_earned) ${checkins}) + (SELECT TOTAL(points_awarded) ${packets})`;
   // The audit row is written first, so its figures are those of the rows the batch removes.
-  const figures = `json_object('date', ?, 'checkinsCleared', (SELECT COUNT(*) ${checkins('?', '?')}),
-    'redPacketsCleared', (SELECT COUNT(*) ${packets('?', '?')}),
-    'totalPointsDeducted', CAST(${takenBack(owed('?', '?'), '(SELECT points FROM users WHERE id = ?)')} AS INTEGER))`;
-  const figureBinds = [day, userId, day, userId, day, userId, userId, day, userId, day];
-  const details = reason ? { sql: `json_insert(${figures}, '$.reason', ?)`, binds: [...figureBinds, reason] } : { sql: figures, binds: figureBinds };
-  const balance = () => db.prepare('SELECT points FROM users WHERE id = ?').bind(userId);
+  const figures = sql`json_object('date', ${day}, 'checkinsCleared', (SELECT COUNT(*) ${checkins}),
+    'redPacketsCleared', (SELECT COUNT(*) ${packets}),
+    'totalPointsDeducted', CAST(${takenBack(owed, sql`(SELECT points FROM users WHERE id = ${userId})`)} AS INTEGER))`;
+  const details = reason ? sql`json_insert(${figures}, '$.reason', ${reason})` : figures;
+  const balance = () => prepare(db, sql`SELECT points FROM users WHERE id = ${userId}`);
 
-  const [before, , , , checkinsGone, packetsGone, after] = await db.batch([
-    balance(),
-    auditStatement(db, actor, { action: 'super_reset_daily', targetType: 'user', targetId: userId, details }, {
-      sql: 'EXISTS (SELECT 1 FROM users WHERE id = ?)',
-      binds: [userId],
-    }),
-    ...takeBackPoints(
+  const { before, checkinsGone, packetsGone, after } = await batch(db, {
+    before: balance(),
+    audit: auditStatement(
       db,
-      userId,
-      { sql: `SELECT ${owed('?', '?')}`, binds: [userId, day, userId, day] },
-      { type: 'admin_reset_daily', description: `管理員重置 ${day} 每日福利`, createdAt: new Date(now).toISOString() },
+      actor,
+      { action: 'super_reset_daily', targetType: 'user', targetId: userId, details },
+      sql`EXISTS (SELECT 1 FROM users WHERE id = ${userId})`,
     ),
-    db.prepare(`DELETE ${checkins('?', '?')}`).bind(userId, day),
-    db.prepare(`DELETE ${packets('?', '?')}`).bind(userId, day),
-    balance(),
-  ]);
+    ...takeBackPoints(db, userId, sql`SELECT ${owed}`, {
+      type: 'admin_reset_daily',
+      description: `管理員重置 ${day} 每日福利`,
+      createdAt: new Date(now).toISOString(),
+    }),
+    checkinsGone: prepare(db, sql`DELETE ${checkins}`),
+    packetsGone: prepare(db, sql`DELETE ${packets}`),
+    after: balance(),
+  });
   const pointsBefore = pointsOf(before);
   const pointsAfter = pointsOf(after);
   if (pointsBefore === null || pointsAfter === null) return refuse(404, IMPERSONATION_TEXT.notFound);

@@ -7,6 +7,7 @@ import { ok, parsed, refuse, type Parsed, type Result } from '@/server/http/resu
 import { auditStatement, type Actor } from './audit';
 import { insertWithNextId } from './configValues';
 import { changes } from '@/server/platform/db';
+import { AFTER_ONE_ROW, batch, join, prepare, raw, sql } from '@/server/platform/sql';
 
 export const FLASH_TEXT = {
   missing: '缺少必要參數',
@@ -142,7 +143,10 @@ const COLUMNS = [
   'stock', 'max_per_user', 'icon_class', 'start_time', 'end_time', 'is_active',
 ] as const;
 
-const bindsOf = (v: SaleValues) => COLUMNS.map((c) => v[c]);
+/** The column list, each column's value and `column = value` pairs, as fragments that carry the values. */
+const columnList = raw(COLUMNS.join(', '));
+const valuesOf = (v: SaleValues) => join(COLUMNS.map((c) => sql`${v[c]}`));
+const settingsOf = (v: SaleValues) => join(COLUMNS.map((c) => sql`${raw(c)} = ${v[c]}`));
 
 /** Create, update, delete or list, as the body's action (else the query's, else create) says. */
 export async function manageFlashSale(db: D1Database, actor: Actor, body: Record<string, unknown>, queryAction: string | null): Promise<Result> {
@@ -169,7 +173,7 @@ async function createSale(db: D1Database, actor: Actor, body: Record<string, unk
   if (!values.ok) return values;
   const v = values.value;
   const { id } = await insertWithNextId(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS id FROM flash_sales', 'flash_sales.id', (id) => [
-    db.prepare(`INSERT INTO flash_sales (id, ${COLUMNS.join(', ')}) VALUES (?, ${COLUMNS.map(() => '?').join(', ')})`).bind(id, ...bindsOf(v)),
+    prepare(db, sql`INSERT INTO flash_sales (id, ${columnList}) VALUES (${id}, ${valuesOf(v)})`),
     auditStatement(db, actor, {
       action: 'flash_sale_create',
       targetType: 'flash_sale',
@@ -195,17 +199,15 @@ async function updateSale(db: D1Database, actor: Actor, body: Record<string, unk
   const stockLoaded = readWhole(body.expected_stock, MISSING);
   if (!stockLoaded.ok) return stockLoaded;
   const expected = stockLoaded.value;
-  const [written] = await db.batch([
-    db
-      .prepare(`UPDATE flash_sales SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')}, updated_at = CURRENT_TIMESTAMP WHERE id = ? AND stock = ?`)
-      .bind(...bindsOf(v), id, expected),
-    auditStatement(
+  const { written } = await batch(db, {
+    written: prepare(db, sql`UPDATE flash_sales SET ${settingsOf(v)}, updated_at = CURRENT_TIMESTAMP WHERE id = ${id} AND stock = ${expected}`),
+    audit: auditStatement(
       db,
       actor,
       { action: 'flash_sale_update', targetType: 'flash_sale', targetId: id, details: `Updated: ${v.product_name}, stock ${expected} -> ${v.stock}, price ${v.current_price}` },
-      { sql: 'changes() = 1', binds: [] },
+      AFTER_ONE_ROW,
     ),
-  ]);
+  });
   if (changes(written) === 1) return ok({ success: true, message: T.updated });
   const exists = await db.prepare('SELECT 1 AS x FROM flash_sales WHERE id = ?').bind(id).first();
   return exists ? refuse(409, T.staleStock) : refuse(404, T.notFound);
@@ -218,12 +220,12 @@ async function deleteSale(db: D1Database, actor: Actor, body: Record<string, unk
   const id = given.value;
   const sale = await db.prepare('SELECT product_name FROM flash_sales WHERE id = ?').bind(id).first<{ product_name: string }>();
   if (!sale) return refuse(404, T.notFound);
-  const exists = { sql: 'EXISTS (SELECT 1 FROM flash_sales WHERE id = ?)', binds: [id] };
-  const [, , deleted] = await db.batch([
-    auditStatement(db, actor, { action: 'flash_sale_delete', targetType: 'flash_sale', targetId: id, details: `Deleted: ${sale.product_name}` }, exists),
-    db.prepare('DELETE FROM flash_sale_orders WHERE sale_id = ? AND EXISTS (SELECT 1 FROM flash_sales WHERE id = ?)').bind(id, id),
-    db.prepare('DELETE FROM flash_sales WHERE id = ?').bind(id),
-  ]);
+  const exists = sql`EXISTS (SELECT 1 FROM flash_sales WHERE id = ${id})`;
+  const { sale: deleted } = await batch(db, {
+    audit: auditStatement(db, actor, { action: 'flash_sale_delete', targetType: 'flash_sale', targetId: id, details: `Deleted: ${sale.product_name}` }, exists),
+    orders: prepare(db, sql`DELETE FROM flash_sale_orders WHERE sale_id = ${id} AND ${exists}`),
+    sale: prepare(db, sql`DELETE FROM flash_sales WHERE id = ${id}`),
+  });
   if (changes(deleted) !== 1) return refuse(404, T.notFound);
   return ok({ success: true, message: T.deleted });
 }

@@ -12,6 +12,7 @@ export const IMPERSONATION_TEXT = {
   noIdentifier: '請提供 email 或 userId',
   notFound: '找不到指定的用戶',
   superTarget: '無法模擬無敵管理員',
+  siteTarget: '無法模擬本站發布評論的帳號',
   badEmail: 'Email 必須是文字',
 } as const;
 
@@ -75,8 +76,9 @@ export async function impersonate(
   const found = await findTarget(db, body);
   if (isRefusal(found)) return found;
   const minutes = impersonationMinutes(body.durationMinutes);
+  if (found.is_super_admin === 1) return refuse(403, IMPERSONATION_TEXT.superTarget);
   // A synthetic member stands for the site's own ratings: no one acts as it.
-  if (found.is_super_admin === 1 || isSiteMember(found.id)) return refuse(403, IMPERSONATION_TEXT.superTarget);
+  if (isSiteMember(found.id)) return refuse(403, IMPERSONATION_TEXT.siteTarget);
   if (!env.JWT_SECRET) throw new Error('缺少 JWT_SECRET，無法簽發憑證');
 
   const token = await signSessionToken(env, found, { seconds: minutes * 60, extra: { impersonatedBy: actor.id } });

@@ -3,10 +3,13 @@
 // changes without its row and no row is written for a change that did not happen.
 import { isValidEmail } from '@/server/accounts/verification';
 import { generateSalt, hashPassword } from '@/server/auth/passwords';
-import { isBlank, MALFORMED, optional, readId, readLeadingWhole, readText, readWhole, valueOr } from '@/server/http/fields';
-import { ok, refuse, type Refusal, type Result } from '@/server/http/result';
+import { isBlank, MALFORMED, optional, readId, readLeadingWhole, readOptionalText, readText, readWhole, valueOr } from '@/server/http/fields';
+import { ok, refuse, type Parsed, type Refusal, type Result } from '@/server/http/result';
 import { changes } from '@/server/platform/db';
+import { AFTER_ONE_ROW, batch, prepare, sql } from '@/server/platform/sql';
 import { balancesOf, balancesQuery, coinLedger, creditWithin, type Balance } from '@/server/wallet/wallet';
+import { isSiteMember } from '@/server/reviews/reviews';
+import { NICKNAME_TEXT, nicknameProblem } from '@/shared/nickname';
 import { pageCount } from '@/shared/pager';
 import { MINUTE_MS, parseStoredTime } from '@/shared/time';
 import { auditStatement, type Actor } from './audit';
@@ -20,6 +23,7 @@ export const MEMBER_TEXT = {
   created: '用戶創建成功',
   badParams: '參數錯誤',
   noMember: '用戶不存在',
+  siteMember: '無法發放給本站發布評論的帳號',
   banSuper: '無法封禁無敵管理員',
   banAdmin: '無法封禁管理員',
   needIdOrEmail: '請提供 Email 或用戶 ID',
@@ -43,6 +47,14 @@ function storedFlag(value: unknown, fallback: number): number {
 
 /** A starting balance: absent means 0; otherwise a whole number from 0 up. */
 const startingBalance = (value: unknown) => optional(value, 0, (v) => readWhole(v, refuse(400, T.badStart), { min: 0 }));
+
+/** A nickname that may be left out (null: the default name); another JSON type, or a name out of the members' bounds, is refused. */
+function readNickname(value: unknown): Parsed<string | null> {
+  const read = readOptionalText(value, refuse(400, NICKNAME_TEXT.notText));
+  if (!read.ok || read.value === null) return read;
+  const problem = nicknameProblem(read.value);
+  return problem ? refuse(400, problem) : read;
+}
 
 export interface CreatedMember {
   id: number;
@@ -71,6 +83,8 @@ export async function createUser(db: D1Database, actor: Actor, body: Body): Prom
   const pointsGiven = startingBalance(body.points);
   if (!pointsGiven.ok) return pointsGiven;
   const [gameCoins, points] = [coinsGiven.value, pointsGiven.value];
+  const nickname = readNickname(body.nickname);
+  if (!nickname.ok) return nickname;
 
   const address = email.toLowerCase();
   const existing = await db.prepare('SELECT 1 FROM users WHERE email = ?').bind(address).first();
@@ -78,26 +92,23 @@ export async function createUser(db: D1Database, actor: Actor, body: Body): Prom
 
   const salt = generateSalt();
   const hash = await hashPassword(password, salt);
-  const name = text(body.nickname) || email.slice(0, email.indexOf('@'));
+  const name = nickname.value ?? email.slice(0, email.indexOf('@'));
   const isAdmin = body.is_admin === 1 || body.is_admin === true ? 1 : 0;
   const details = JSON.stringify({ email: address, is_admin: isAdmin, game_coins: gameCoins, points });
 
+  // The new member's id is known only inside the batch: the audit row reads it by the address.
+  const newId = sql`SELECT id FROM users WHERE email = ${address}`;
   let created: D1Result;
   try {
-    [, , , created] = await db.batch([
-      db
-        .prepare(
-          `INSERT INTO users (email, password_hash, salt, nickname, username, points, game_coins, is_admin, is_verified, email_verified, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, CURRENT_TIMESTAMP)`,
-        )
-        .bind(address, hash, salt, name, name, points, gameCoins, isAdmin, storedFlag(body.is_verified, 1), storedFlag(body.email_verified, 1)),
-      auditStatement(db, actor, { action: 'create_user', targetType: 'user', targetId: '', details }),
-      // The new member's id is known only inside the batch: the row just written takes it.
-      db.prepare('UPDATE admin_logs SET target_id = (SELECT id FROM users WHERE email = ?) WHERE id = last_insert_rowid()').bind(address),
-      db
-        .prepare('SELECT id, email, nickname, username, points, game_coins, is_admin, created_at FROM users WHERE email = ?')
-        .bind(address),
-    ]);
+    ({ created } = await batch(db, {
+      member: prepare(
+        db,
+        sql`INSERT INTO users (email, password_hash, salt, nickname, username, points, game_coins, is_admin, is_verified, email_verified, created_at)
+           VALUES (${address}, ${hash}, ${salt}, ${name}, ${name}, ${points}, ${gameCoins}, ${isAdmin}, ${storedFlag(body.is_verified, 1)}, ${storedFlag(body.email_verified, 1)}, CURRENT_TIMESTAMP)`,
+      ),
+      audit: auditStatement(db, actor, { action: 'create_user', targetType: 'user', targetId: newId, details }),
+      created: prepare(db, sql`SELECT id, email, nickname, username, points, game_coins, is_admin, created_at FROM users WHERE email = ${address}`),
+    }));
   } catch (error) {
     if (String(error instanceof Error ? error.message : error).includes('users.email')) return refuse(409, T.taken);
     throw error;
@@ -135,20 +146,19 @@ export async function banUser(db: D1Database, actor: Actor, actorIsSuper: boolea
   if (refusal) return refusal;
   const id = target!.id;
 
-  const [banned] = await db.batch([
-    db
-      .prepare(
-        `UPDATE users SET is_banned = 1, banned_reason = ?, banned_at = CURRENT_TIMESTAMP
-         WHERE id = ? AND is_super_admin IS NOT 1 AND (? = 1 OR is_admin IS NOT 1)`,
-      )
-      .bind(reason, id, actorIsSuper ? 1 : 0),
-    auditStatement(
+  const { banned } = await batch(db, {
+    banned: prepare(
+      db,
+      sql`UPDATE users SET is_banned = 1, banned_reason = ${reason}, banned_at = CURRENT_TIMESTAMP
+          WHERE id = ${id} AND is_super_admin IS NOT 1 AND (${actorIsSuper ? 1 : 0} = 1 OR is_admin IS NOT 1)`,
+    ),
+    audit: auditStatement(
       db,
       actor,
       { action: 'ban_user', targetType: 'user', targetId: id, details: `Banned: ${reason}` },
-      { sql: 'changes() = 1', binds: [] },
+      AFTER_ONE_ROW,
     ),
-  ]);
+  });
   if (changes(banned) !== 1) return banRefusal(await find(), actorIsSuper) ?? refuse(404, T.noMember);
   return ok({ success: true, message: `已封禁用戶 ${email}` });
 }
@@ -335,24 +345,22 @@ export async function grant(db: D1Database, actor: Actor, column: Balance, body:
   const amount = granted.value;
   const member = await db.prepare('SELECT id FROM users WHERE email = ?').bind(email).first<{ id: number }>();
   if (!member) return refuse(404, T.noMember);
+  // The site's own review accounts never sign in and hold nothing.
+  if (isSiteMember(member.id)) return refuse(400, T.siteMember);
 
   const g = GRANTS[column];
-  const statements = [creditWithin(db, column, member.id, amount)];
-  if (column === 'game_coins') {
-    statements.push(coinLedger(db, { userId: member.id, amount, type: 'admin_grant', description: '管理員發放' }));
-  }
-  statements.push(
-    auditStatement(
+  const { credited, balances } = await batch(db, {
+    credited: creditWithin(db, column, member.id, amount),
+    ledger: column === 'game_coins' ? coinLedger(db, { userId: member.id, amount, type: 'admin_grant', description: '管理員發放' }) : undefined,
+    audit: auditStatement(
       db,
       actor,
       { action: g.action, targetType: 'user', targetId: member.id, details: `Granted ${amount} ${g.unit}` },
-      { sql: 'changes() = 1', binds: [] },
+      AFTER_ONE_ROW,
     ),
-    balancesQuery(db, member.id),
-  );
-  const results = await db.batch(statements);
-  const [credited] = results;
-  const after = balancesOf(results[results.length - 1]);
+    balances: balancesQuery(db, member.id),
+  });
+  const after = balancesOf(balances);
   // No row changed: the member is gone, or the balance would pass the largest one kept.
   if (changes(credited) !== 1) return after ? refuse(400, T.badParams) : refuse(404, T.noMember);
   const newBalance = column === 'points' ? after!.points : after!.gameCoins;

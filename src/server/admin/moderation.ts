@@ -5,6 +5,7 @@
 import { MALFORMED, readId, valueOr } from '@/server/http/fields';
 import { ok, refuse, type Result } from '@/server/http/result';
 import { changes } from '@/server/platform/db';
+import { AFTER_ONE_ROW, batch, prepare, sql } from '@/server/platform/sql';
 import { auditStatement, type Actor } from './audit';
 import { recountOfReviewStatement } from '@/server/reviews/figures';
 
@@ -45,12 +46,10 @@ export async function getServerDetail(db: D1Database, id: number | null): Promis
 
 /** A status change and its audit row; the row only when a server with that id was changed. */
 async function decide(db: D1Database, update: D1PreparedStatement, audit: D1PreparedStatement, message: string): Promise<Result> {
-  const [written] = await db.batch([update, audit]);
+  const { written } = await batch(db, { written: update, audit });
   if (changes(written) === 0) return refuse(404, T.serverMissing);
   return ok({ success: true, message });
 }
-
-const afterChange = { sql: 'changes() = 1', binds: [] };
 
 /** Approves from any status; a pinned listing is pinned for 30 days from now. */
 export function approveServer(db: D1Database, actor: Actor, id: number | null, isVerified: boolean, now: number): Promise<Result> | Result {
@@ -66,7 +65,7 @@ export function approveServer(db: D1Database, actor: Actor, id: number | null, i
          WHERE id = ?`,
       )
       .bind(isVerified ? 1 : 0, pinnedUntil, actor.id, id),
-    auditStatement(db, actor, { action: 'approve', targetType: 'server', targetId: id, details: 'Server approved' }, afterChange),
+    auditStatement(db, actor, { action: 'approve', targetType: 'server', targetId: id, details: 'Server approved' }, AFTER_ONE_ROW),
     T.approved,
   );
 }
@@ -85,7 +84,7 @@ export function rejectServer(db: D1Database, actor: Actor, id: number | null, re
     db
       .prepare(`UPDATE servers SET status = 'rejected', reviewed_by = ?, reviewed_at = CURRENT_TIMESTAMP WHERE id = ?`)
       .bind(actor.id, id),
-    auditStatement(db, actor, { action: 'reject', targetType: 'server', targetId: id, details: `Rejected: ${reason}` }, afterChange),
+    auditStatement(db, actor, { action: 'reject', targetType: 'server', targetId: id, details: `Rejected: ${reason}` }, AFTER_ONE_ROW),
     T.rejected,
   );
 }
@@ -96,7 +95,7 @@ export function revertServer(db: D1Database, actor: Actor, id: number | null): P
   return decide(
     db,
     db.prepare(`UPDATE servers SET status = 'pending', reviewed_by = NULL, reviewed_at = NULL WHERE id = ?`).bind(id),
-    auditStatement(db, actor, { action: 'revert', targetType: 'server', targetId: id, details: 'Server reverted to pending' }, afterChange),
+    auditStatement(db, actor, { action: 'revert', targetType: 'server', targetId: id, details: 'Server reverted to pending' }, AFTER_ONE_ROW),
     T.reverted,
   );
 }
@@ -111,26 +110,25 @@ export async function deleteServer(db: D1Database, actor: Actor, id: number | nu
   const server = await db.prepare('SELECT name FROM servers WHERE id = ?').bind(id).first<{ name: string }>();
   if (!server) return refuse(404, T.serverMissing);
   // Every statement is gated on the server still being there when the batch runs.
-  const exists = 'EXISTS (SELECT 1 FROM servers WHERE id = ?)';
-  const results = await db.batch([
-    auditStatement(
+  const exists = sql`EXISTS (SELECT 1 FROM servers WHERE id = ${id})`;
+  const { server: deleted } = await batch(db, {
+    audit: auditStatement(
       db,
       actor,
       { action: 'delete', targetType: 'server', targetId: id, details: `Server deleted: ${server.name}`, createdAt: new Date(now).toISOString() },
-      { sql: exists, binds: [id] },
+      exists,
     ),
-    db.prepare(`DELETE FROM server_ratings WHERE server_id = ? AND ${exists}`).bind(id, id),
-    db
-      .prepare(
-        `DELETE FROM reviews
-         WHERE server_name = (SELECT name FROM servers WHERE id = ?)
-           AND NOT EXISTS (SELECT 1 FROM servers other WHERE other.name = reviews.server_name AND other.id <> ?)`,
-      )
-      .bind(id, id),
-    db.prepare(`DELETE FROM server_rankings WHERE server_id = ? AND ${exists}`).bind(id, id),
-    db.prepare('DELETE FROM servers WHERE id = ?').bind(id),
-  ]);
-  if (changes(results[results.length - 1]) === 0) return refuse(404, T.serverMissing);
+    ratings: prepare(db, sql`DELETE FROM server_ratings WHERE server_id = ${id} AND ${exists}`),
+    reviews: prepare(
+      db,
+      sql`DELETE FROM reviews
+         WHERE server_name = (SELECT name FROM servers WHERE id = ${id})
+           AND NOT EXISTS (SELECT 1 FROM servers other WHERE other.name = reviews.server_name AND other.id <> ${id})`,
+    ),
+    rankings: prepare(db, sql`DELETE FROM server_rankings WHERE server_id = ${id} AND ${exists}`),
+    server: prepare(db, sql`DELETE FROM servers WHERE id = ${id}`),
+  });
+  if (changes(deleted) === 0) return refuse(404, T.serverMissing);
   return ok({ success: true, message: T.serverDeleted });
 }
 
@@ -142,16 +140,16 @@ export async function deleteServer(db: D1Database, actor: Actor, id: number | nu
  */
 export async function deleteReview(db: D1Database, actor: Actor, id: number | null): Promise<Result> {
   if (id === null) return refuse(404, T.reviewMissing);
-  const [hidden] = await db.batch([
-    db.prepare('UPDATE reviews SET is_deleted = 1 WHERE id = ?').bind(id),
-    recountOfReviewStatement(db, id),
-    auditStatement(
+  const { hidden } = await batch(db, {
+    hidden: db.prepare('UPDATE reviews SET is_deleted = 1 WHERE id = ?').bind(id),
+    figures: recountOfReviewStatement(db, id),
+    audit: auditStatement(
       db,
       actor,
       { action: 'delete', targetType: 'review', targetId: id, details: 'Review deleted' },
-      { sql: 'EXISTS (SELECT 1 FROM reviews WHERE id = ?)', binds: [id] },
+      sql`EXISTS (SELECT 1 FROM reviews WHERE id = ${id})`,
     ),
-  ]);
+  });
   if (changes(hidden) === 0) return refuse(404, T.reviewMissing);
   return ok({ success: true, message: T.reviewDeleted });
 }

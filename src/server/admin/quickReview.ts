@@ -6,7 +6,11 @@
 import { BODY_TEXT, type JsonObject } from '@/server/http/body';
 import { isBlank } from '@/server/http/fields';
 import { isRefusal, ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
+import { AFTER_ONE_ROW, batch, prepare, raw, sql } from '@/server/platform/sql';
+import { listedCondition } from '@/server/directory/listed';
 import { rateStatement } from '@/server/reviews/figures';
+import { authorName } from '@/server/reviews/reviews';
+import { foldName, NICKNAME_TEXT } from '@/shared/nickname';
 import { sanitizeText } from '@/shared/sanitize';
 import { auditStatement, type Actor } from './audit';
 import { NICKNAME_LIMIT as NICKNAME_MAX, COMMENT_LIMIT as COMMENT_MAX } from '@/shared/admin/quickReview';
@@ -15,7 +19,7 @@ export const QUICK_REVIEW_TEXT = {
   missing: '缺少必要參數',
   ratingRange: '評分必須在 1-5 之間',
   commentTooLong: '評論內容不能超過 500 字元',
-  nicknameTooLong: '暱稱不能超過 20 字元',
+  nicknameTooLong: NICKNAME_TEXT.tooLong,
   nicknameTaken: '此暱稱已被會員使用',
   noServer: '找不到該伺服器或伺服器未通過審核',
   serverGone: 'Failed to update server rating',
@@ -49,6 +53,31 @@ export function parseQuickReview(body: JsonObject): QuickReview | Refusal {
   return { serverName, nickname: name, rating, comment: typeof comment === 'string' ? sanitizeText(comment) : '' };
 }
 
+/** Members read per round trip while looking for a name: a bounded page, however many members there are. */
+const NAME_PAGE = 500;
+
+/**
+ * Whether a real member (positive id) is known or shown by `name`: its nickname, its
+ * username or the name the review list shows (the address before "@" without a
+ * nickname), compared by `foldName`. The fold has no SQL form, so members are read
+ * page by page in id order, only these columns, stopping at the first match.
+ */
+export async function nameTaken(db: D1Database, name: string): Promise<boolean> {
+  const wanted = foldName(name);
+  for (let after = 0; ; ) {
+    const { results } = await db
+      .prepare('SELECT id, nickname, username, email FROM users WHERE id > ? ORDER BY id LIMIT ?')
+      .bind(after, NAME_PAGE)
+      .all<{ id: number; nickname: string | null; username: string | null; email: string | null }>();
+    for (const m of results) {
+      const names = [m.nickname, m.username, authorName(m.nickname, m.email)];
+      if (names.some((n) => typeof n === 'string' && n !== '' && foldName(n) === wanted)) return true;
+    }
+    if (results.length < NAME_PAGE) return false;
+    after = results[results.length - 1].id;
+  }
+}
+
 interface ServerRead {
   id: number;
   name: string;
@@ -62,7 +91,78 @@ interface Figures {
   trend: string;
 }
 
-const LISTED = "(status = 'approved' OR status IS NULL)";
+const LISTED = raw(listedCondition());
+
+interface Stored {
+  memberId: number;
+  reviewId: number;
+  after: Figures;
+}
+
+/** Parallel posts of one millisecond meet on one id; each takes the next free one below. */
+const ID_ATTEMPTS = 10;
+
+/**
+ * The post under the free id `proposed`, or else the next lower free one. Null
+ * when the server is no longer listed.
+ */
+async function storeUnderFreeId(db: D1Database, actor: Actor, post: QuickReview, server: ServerRead, proposed: number): Promise<Stored | null> {
+  let id = proposed;
+  for (let attempt = 0; attempt < ID_ATTEMPTS; attempt++) {
+    const { free, member, figures, review } = await batch(db, postStatements(db, actor, post, server, id));
+    const memberId = (member.results as Array<{ id: number }>)[0]?.id;
+    const after = (figures.results as unknown as Figures[])[0];
+    const reviewId = (review.results as Array<{ id: number }>)[0]?.id;
+    // The insert and the update share one condition, so either all were written or none.
+    if (memberId !== undefined && after && reviewId !== undefined) return { memberId, reviewId, after };
+    const next = Number((free.results as Array<{ id: number }>)[0]?.id);
+    // The id was free, so the server is what stopped the post.
+    if (next === id) return null;
+    id = next;
+  }
+  throw new Error('no free synthetic member id');
+}
+
+/**
+ * The member with the explicit id `id`, its rating, the server's figures and the
+ * audit row; none of them when `id` is taken or the server no longer listed.
+ * `free` reads, before the batch writes, the highest free id at or below `id`.
+ */
+function postStatements(db: D1Database, actor: Actor, post: QuickReview, server: ServerRead, id: number) {
+  const memberId = sql`CAST(${id} AS INTEGER)`;
+  return {
+    free: prepare(
+      db,
+      sql`SELECT MAX(x) AS id FROM (SELECT ${memberId} AS x UNION ALL SELECT id - 1 FROM users WHERE id <= ${memberId})
+          WHERE x NOT IN (SELECT id FROM users)`,
+    ),
+    member: prepare(
+      db,
+      sql`INSERT INTO users (id, email, username, nickname, password_hash, created_at)
+         SELECT ${memberId}, 'fake_' || ${memberId} || '@' || ${SYNTHETIC_MAIL_DOMAIN}, ${post.nickname}, ${post.nickname}, ${SYNTHETIC_PASSWORD_HASH}, CURRENT_TIMESTAMP
+         WHERE NOT EXISTS (SELECT 1 FROM users WHERE id = ${memberId}) AND EXISTS (SELECT 1 FROM servers WHERE id = ${server.id} AND ${LISTED})
+         RETURNING id`,
+    ),
+    figures: rateStatement(db, server.name, post.rating, sql`id = ${server.id} AND ${AFTER_ONE_ROW}`),
+    review: prepare(
+      db,
+      sql`INSERT INTO reviews (user_id, server_name, rating, comment, parent_id, is_rating, created_at)
+         SELECT ${memberId}, ${server.name}, ${post.rating}, ${post.comment}, NULL, 1, CURRENT_TIMESTAMP WHERE ${AFTER_ONE_ROW}
+         RETURNING id`,
+    ),
+    audit: auditStatement(
+      db,
+      actor,
+      {
+        action: 'quick_review',
+        targetType: 'review',
+        targetId: sql`SELECT id FROM reviews WHERE user_id = ${memberId}`,
+        details: JSON.stringify({ admin: actor.id, serverId: server.id, server: server.name, nickname: post.nickname, rating: post.rating }),
+      },
+      AFTER_ONE_ROW,
+    ),
+  };
+}
 
 /**
  * Posts one site rating. `now` (epoch ms) proposes the synthetic id, −now; when
@@ -73,57 +173,17 @@ export async function postQuickReview(db: D1Database, actor: Actor, body: JsonOb
   const post = parseQuickReview(body);
   if (isRefusal(post)) return post;
 
-  const taken = await db
-    .prepare('SELECT 1 FROM users WHERE id > 0 AND (nickname = ? OR username = ?) LIMIT 1')
-    .bind(post.nickname, post.nickname)
-    .first();
-  if (taken) return refuse(400, T.nicknameTaken);
+  if (await nameTaken(db, post.nickname)) return refuse(400, T.nicknameTaken);
 
-  const server = await db
-    .prepare(`SELECT id, name, rating, reviewCount FROM servers WHERE name = ? AND ${LISTED} ORDER BY id LIMIT 1`)
-    .bind(post.serverName)
-    .first<ServerRead>();
+  const server = await prepare(
+    db,
+    sql`SELECT id, name, rating, reviewCount FROM servers WHERE name = ${post.serverName} AND ${LISTED} ORDER BY id LIMIT 1`,
+  ).first<ServerRead>();
   if (!server) return refuse(404, T.noServer);
 
-  const proposed = -Math.trunc(now);
-  const [memberRow, figuresRow, reviewRow] = await db.batch([
-    db
-      .prepare(
-        `INSERT INTO users (id, email, username, nickname, password_hash, created_at)
-         SELECT f.id, 'fake_' || f.id || '@' || ?, ?, ?, ?, CURRENT_TIMESTAMP
-         FROM (SELECT MAX(x) AS id FROM (SELECT CAST(? AS INTEGER) AS x UNION ALL SELECT id - 1 FROM users WHERE id <= ?)
-               WHERE x NOT IN (SELECT id FROM users)) f
-         WHERE EXISTS (SELECT 1 FROM servers WHERE id = ? AND ${LISTED})
-         RETURNING id`,
-      )
-      .bind(SYNTHETIC_MAIL_DOMAIN, post.nickname, post.nickname, SYNTHETIC_PASSWORD_HASH, proposed, proposed, server.id),
-    rateStatement(db, server.name, post.rating, 'id = ? AND changes() = 1', [server.id]),
-    // The new member is still the connection's last insert: the update above inserts nothing.
-    db
-      .prepare(
-        `INSERT INTO reviews (user_id, server_name, rating, comment, parent_id, is_rating, created_at)
-         SELECT last_insert_rowid(), ?, ?, ?, NULL, 1, CURRENT_TIMESTAMP WHERE changes() = 1
-         RETURNING id`,
-      )
-      .bind(server.name, post.rating, post.comment),
-    auditStatement(
-      db,
-      actor,
-      {
-        action: 'quick_review',
-        targetType: 'review',
-        targetId: { sql: 'last_insert_rowid()' },
-        details: JSON.stringify({ admin: actor.id, serverId: server.id, server: server.name, nickname: post.nickname, rating: post.rating }),
-      },
-      { sql: 'changes() = 1', binds: [] },
-    ),
-  ]);
-
-  const memberId = (memberRow.results as Array<{ id: number }>)[0]?.id;
-  const after = (figuresRow.results as unknown as Figures[])[0];
-  const reviewId = (reviewRow.results as Array<{ id: number }>)[0]?.id;
-  // The insert and the update share one condition, so either all were written or none.
-  if (memberId === undefined || !after || reviewId === undefined) throw new PublicError(T.serverGone);
+  const stored = await storeUnderFreeId(db, actor, post, server, -Math.trunc(now));
+  if (!stored) throw new PublicError(T.serverGone);
+  const { memberId, reviewId, after } = stored;
 
   console.log('📊 Quick review calculation:', {
     serverName: server.name,

@@ -8,6 +8,7 @@ import { sanitizeText } from '@/shared/sanitize';
 import { auditStatement, type Actor } from './audit';
 import { cut, insertWithNextId } from './configValues';
 import { changes } from '@/server/platform/db';
+import { AFTER_ONE_ROW, batch, prepare, sql } from '@/server/platform/sql';
 import { unusedCodes } from '@/server/rewards/codeStock';
 
 export const SHOP_TEXT = {
@@ -235,34 +236,23 @@ async function updateItem(db: D1Database, actor: Actor, body: Record<string, unk
   const guardStock = codeFlag === 0 && stock.value !== null && expected.value !== null;
   const name = texts.value.title || stored.title;
 
-  const [written] = await db.batch([
-    db
-      .prepare(
-        `UPDATE shop_items SET title = ?3, description = ?4, category = ?5, points_cost = ?6, requires_code = ?2,
-           stock = CASE WHEN ?2 = 1 THEN ${unusedCodes('?1')} ELSE COALESCE(?7, stock) END,
-           status = ?8, sort_order = ?9, metadata = ?10, updated_at = CURRENT_TIMESTAMP
-         WHERE id = ?1 AND (?11 IS NULL OR stock = ?11)`,
-      )
-      .bind(
-        id,
-        codeFlag,
-        name,
-        description,
-        texts.value.category || stored.category,
-        points.value,
-        stock.value,
-        texts.value.status || stored.status,
-        sortOrder.value,
-        metadata,
-        guardStock ? expected.value : null,
-      ),
-    auditStatement(
+  const stockGuard = guardStock ? expected.value : null;
+  const { written } = await batch(db, {
+    written: prepare(
+      db,
+      sql`UPDATE shop_items SET title = ${name}, description = ${description}, category = ${texts.value.category || stored.category},
+           points_cost = ${points.value}, requires_code = ${codeFlag},
+           stock = CASE WHEN ${codeFlag} = 1 THEN ${unusedCodes(id)} ELSE COALESCE(${stock.value}, stock) END,
+           status = ${texts.value.status || stored.status}, sort_order = ${sortOrder.value}, metadata = ${metadata}, updated_at = CURRENT_TIMESTAMP
+         WHERE id = ${id} AND (${stockGuard} IS NULL OR stock = ${stockGuard})`,
+    ),
+    audit: auditStatement(
       db,
       actor,
       { action: 'shop_item_update', targetType: 'shop_item', targetId: id, details: `Updated: ${name}, cost ${points.value}` },
-      { sql: 'changes() = 1', binds: [] },
+      AFTER_ONE_ROW,
     ),
-  ]);
+  });
   if (changes(written) !== 1) {
     const exists = await db.prepare('SELECT 1 AS x FROM shop_items WHERE id = ?').bind(id).first();
     return exists ? refuse(409, T.staleStock) : refuse(404, T.notFound);
@@ -278,12 +268,12 @@ async function deleteItem(db: D1Database, actor: Actor, body: Record<string, unk
   const id = named.value;
   const item = await db.prepare('SELECT title FROM shop_items WHERE id = ?').bind(id).first<{ title: string }>();
   if (!item) return refuse(404, T.notFound);
-  const exists = { sql: 'EXISTS (SELECT 1 FROM shop_items WHERE id = ?)', binds: [id] };
-  const [, , deleted] = await db.batch([
-    auditStatement(db, actor, { action: 'shop_item_delete', targetType: 'shop_item', targetId: id, details: `Deleted: ${item.title}` }, exists),
-    db.prepare('DELETE FROM shop_item_codes WHERE item_id = ? AND EXISTS (SELECT 1 FROM shop_items WHERE id = ?)').bind(id, id),
-    db.prepare('DELETE FROM shop_items WHERE id = ?').bind(id),
-  ]);
+  const exists = sql`EXISTS (SELECT 1 FROM shop_items WHERE id = ${id})`;
+  const { item: deleted } = await batch(db, {
+    audit: auditStatement(db, actor, { action: 'shop_item_delete', targetType: 'shop_item', targetId: id, details: `Deleted: ${item.title}` }, exists),
+    codes: prepare(db, sql`DELETE FROM shop_item_codes WHERE item_id = ${id} AND ${exists}`),
+    item: prepare(db, sql`DELETE FROM shop_items WHERE id = ${id}`),
+  });
   if (changes(deleted) !== 1) return refuse(404, T.notFound);
   return ok({ success: true, message: T.deleted });
 }

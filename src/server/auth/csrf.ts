@@ -1,4 +1,6 @@
 import type { AstroCookies } from 'astro';
+import { peekField } from '@/server/http/body';
+import { parsed, type Parsed } from '@/server/http/result';
 import { isHex64, randomHex, timingSafeEqual } from '@/shared/hex';
 
 export const CSRF_COOKIE = 'csrf_token';
@@ -7,29 +9,26 @@ export function generateCsrfToken(): string {
   return randomHex(32);
 }
 
-/** The token a request carries: header, then form field, then JSON field. Never throws. */
-export async function extractCsrfToken(request: Request): Promise<string | null> {
+/**
+ * The token a request carries: header, then form field, then JSON field; null when
+ * it carries none. The body is read through the one bounded reader, whose read the
+ * handler then reuses: a body over the bound is refused (413) before it is parsed.
+ */
+export async function extractCsrfToken(request: Request): Promise<Parsed<string | null>> {
   const header = request.headers.get('X-CSRF-Token');
-  if (header) return header;
+  if (header) return parsed(header);
   const type = (request.headers.get('content-type') ?? '').toLowerCase();
   if (request.method === 'POST' && (type.includes('multipart/form-data') || type.includes('application/x-www-form-urlencoded'))) {
-    try {
-      const value = (await request.clone().formData()).get('csrf_token');
-      if (typeof value === 'string' && value) return value;
-    } catch {
-      // an unreadable body simply carries no token
-    }
+    const field = await peekField(request, 'form', 'csrf_token');
+    if (!field.ok) return field;
+    if (typeof field.value === 'string' && field.value) return parsed(field.value);
   }
   if (type.includes('application/json')) {
-    try {
-      const body = (await request.clone().json()) as Record<string, unknown> | null;
-      const value = body && typeof body === 'object' ? body.csrf_token : undefined;
-      if (value) return value as string;
-    } catch {
-      // as above
-    }
+    const field = await peekField(request, 'json', 'csrf_token');
+    if (!field.ok) return field;
+    if (typeof field.value === 'string' && field.value) return parsed(field.value);
   }
-  return null;
+  return parsed(null);
 }
 
 export function verifyCsrfToken(token: unknown, cookie: unknown): boolean {
@@ -37,9 +36,10 @@ export function verifyCsrfToken(token: unknown, cookie: unknown): boolean {
   return timingSafeEqual(token, cookie);
 }
 
-/** The shared check of every protected endpoint. */
-export async function checkCsrf(request: Request, cookies: AstroCookies): Promise<boolean> {
-  return verifyCsrfToken(await extractCsrfToken(request), cookies.get(CSRF_COOKIE)?.value ?? null);
+/** The shared check of every protected endpoint: whether the token matches, or the refusal of a body over the bound. */
+export async function checkCsrf(request: Request, cookies: AstroCookies): Promise<Parsed<boolean>> {
+  const token = await extractCsrfToken(request);
+  return token.ok ? parsed(verifyCsrfToken(token.value, cookies.get(CSRF_COOKIE)?.value ?? null)) : token;
 }
 
 const cookieOptions = { httpOnly: true, secure: true, sameSite: 'strict', path: '/', maxAge: 3600 } as const;

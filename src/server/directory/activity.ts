@@ -3,6 +3,7 @@
 // answer is the same for every visitor.
 import { ok, type Result } from '@/server/http/result';
 import { ACTION_ONLINE, ACTION_REGISTERED, type ActivityEvent } from '@/shared/activity';
+import { firstVisibleCharacter } from '@/shared/nickname';
 import { DAY_MS, parseStoredTime, storedTime } from '@/shared/time';
 
 export const MAX_EVENTS = 20;
@@ -32,9 +33,9 @@ SELECT nickname, action, at FROM (
 ORDER BY at DESC
 LIMIT ${MAX_EVENTS}`;
 
-/** A nickname as the column shows it: its first character and "＊＊". */
+/** A nickname as the column shows it: its first visible character and "＊＊"; a name with none is anonymous. */
 export function maskedName(nickname: unknown): string {
-  const first = typeof nickname === 'string' ? Array.from(nickname.trim())[0] : undefined;
+  const first = typeof nickname === 'string' ? firstVisibleCharacter(nickname) : undefined;
   return first ? `${first}＊＊` : ANONYMOUS_NAME;
 }
 

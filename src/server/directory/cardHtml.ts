@@ -3,7 +3,9 @@
 // exactly what the card template wrote; every stored text goes through
 // `escapeText` or `escapeAttr`, so the result can be inserted with `set:html`.
 import { escapeAttr, escapeHtml } from '@/shared/escape';
-import { cardView, getServerSummary, type CardProps, type DirectoryCard, type DirectoryRow } from '@/server/directory/directory';
+import { getServerSummary, type CardProps, type DirectoryCard } from '@/server/directory/cardProps';
+import { cardView } from '@/server/directory/cardView';
+import type { DirectoryRow } from '@/server/directory/ranking';
 
 const escapeText = escapeHtml;
 

@@ -9,7 +9,9 @@
 // are sent in their place as they are (`homeResponse`): a request neither encodes
 // nor copies the list.
 import { cardPieces, summariesBytes, withTime } from '@/server/directory/cardHtml';
-import { buildCards, itemListData, loadDirectory, rankServers, DIRECTORY_SQL, type DirectoryCard, type DirectoryRow, type ServerRow } from '@/server/directory/directory';
+import { buildCards, type DirectoryCard } from '@/server/directory/cardProps';
+import { loadDirectory, rankServers, DIRECTORY_SQL, type DirectoryRow, type ServerRow } from '@/server/directory/ranking';
+import { itemListData } from '@/server/directory/structuredData';
 import { scriptJson } from '@/shared/escape';
 
 export interface HomeList {

@@ -38,44 +38,13 @@ export function requireSession(noCookie: string, expired: string, status = 401):
   };
 }
 
-/** The CSRF token of the request matches the cookie. */
+/** The CSRF token of the request matches the cookie; a body over the bound is refused first (413). */
 export function requireCsrf(text = 'CSRF 驗證失敗', status = 403): Guard {
-  return async ({ request, cookies }, family) => ((await checkCsrf(request, cookies)) ? undefined : family(status, text));
-}
-
-export interface RoleRow {
-  is_admin: unknown;
-  is_super_admin: unknown;
-  is_banned: unknown;
-}
-
-/** Roles read afresh: an administrator (or super administrator) who is not banned. */
-export function isAdminRow(row: RoleRow | null): boolean {
-  return !!row && (row.is_admin === 1 || row.is_super_admin === 1) && row.is_banned !== 1;
-}
-
-export function isSuperAdminRow(row: RoleRow | null): boolean {
-  return !!row && row.is_super_admin === 1 && row.is_banned !== 1;
-}
-
-export async function readRoles(userId: number): Promise<RoleRow | null> {
-  return requireDb()
-    .prepare('SELECT is_admin, is_super_admin, is_banned FROM users WHERE id = ?')
-    .bind(userId)
-    .first<RoleRow>();
-}
-
-/**
- * The member's role, read from the database on every request rather than trusted
- * from the session: a demoted or banned administrator loses access at once.
- */
-export function requireRole(role: 'admin' | 'super', text: string, status = 403): Guard {
-  const admitted = role === 'super' ? isSuperAdminRow : isAdminRow;
-  return personal(async (ctx, family) => {
-    const user = ctx.locals.user;
-    if (!user || !admitted(await readRoles(user.id))) return family(status, text);
-    return undefined;
-  });
+  return async ({ request, cookies }, family) => {
+    const checked = await checkCsrf(request, cookies);
+    if (!checked.ok) return family(checked.status, checked.error);
+    return checked.value ? undefined : family(status, text);
+  };
 }
 
 export interface LimitOptions {

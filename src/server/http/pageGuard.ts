@@ -1,9 +1,10 @@
 // The one guard of the pages that need a signed-in visitor: the member pages and the
 // console. A page calls it first and returns the answer it gets instead of a visitor.
 import type { AstroGlobal } from 'astro';
-import { readConsoleRole } from '@/server/admin/access';
+import { readConsoleRole } from '@/server/auth/roles';
 import { issueCsrfCookie } from '@/server/auth/csrf';
 import type { SessionUser } from '@/server/auth/session';
+import { PRIVATE_CACHE_CONTROL } from '@/server/http/reply';
 
 export type PageRule = 'member' | 'console';
 
@@ -24,7 +25,7 @@ const PLAIN_TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
 
 const PAGES: Record<PageRule, { signIn: string; headers: Record<string, string> }> = {
   // Balances and codes of one member: never kept by a shared cache.
-  member: { signIn: '/?login=true', headers: { 'Cache-Control': 'private, no-store' } },
+  member: { signIn: '/?login=true', headers: { 'Cache-Control': PRIVATE_CACHE_CONTROL } },
   console: {
     signIn: '/',
     headers: { 'X-Robots-Tag': 'noindex, nofollow, noarchive', 'Cache-Control': 'no-store', 'Content-Type': 'text/html; charset=utf-8' },

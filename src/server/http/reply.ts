@@ -39,6 +39,9 @@ export function retryHeaders(resetAt: number, now: number): Record<string, strin
 
 export const NO_CACHE_CONTROL = 'no-store, no-cache, must-revalidate';
 
+/** Answers that depend on who asks: never kept by a shared cache. */
+export const PRIVATE_CACHE_CONTROL = 'private, no-store';
+
 /** Keeps a reply out of every cache; for replies that depend on the member and the moment. */
 export const NO_STORE_HEADERS: Record<string, string> = { 'Cache-Control': NO_CACHE_CONTROL, Pragma: 'no-cache', Expires: '0' };
 

@@ -4,7 +4,7 @@ import type { APIContext, APIRoute } from 'astro';
 import type { SessionUser } from '@/server/auth/session';
 import { clip, withoutCredentials } from '@/server/platform/log';
 import { readJson, type JsonObject } from './body';
-import { json, type Family } from './reply';
+import { json, PRIVATE_CACHE_CONTROL, type Family } from './reply';
 import { publicMessage, type Result } from './result';
 
 /** Answers the request (a refusal in the route's family), or lets it through. */
@@ -33,8 +33,6 @@ export function personal(guard: Guard): Guard {
   personalGuards.add(guard);
   return guard;
 }
-
-export const PRIVATE_CACHE_CONTROL = 'private, no-store';
 
 export function route(options: RouteOptions, handler: Handler): APIRoute {
   const { family, log, failure, guards = [], headers } = options;

@@ -3,6 +3,7 @@
 import { readText, readWhole } from '@/server/http/fields';
 import { isRefusal, ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
 import { changes } from '@/server/platform/db';
+import { AFTER_ONE_ROW, batch, prepare, sql } from '@/server/platform/sql';
 import { forLog } from '@/server/platform/log';
 import { balancesOf, balancesQuery, coinLedger, readBalances, spend } from '@/server/wallet/wallet';
 import { GAME_TYPES, TITLE_COLORS } from '@/shared/catalog';
@@ -177,28 +178,26 @@ export function cleanListing(body: Record<string, unknown>): ListingInput | Refu
  */
 export async function storeListing(db: D1Database, userId: number, listing: ListingInput): Promise<StoredListing | Refusal> {
   const cost = listingCost(listing.isPinned);
-  const [charge, inserted, ledger, after] = await db.batch([
-    spend(db, 'game_coins', userId, cost),
-    db
-      .prepare(
-        `INSERT INTO servers (name, game, version, expRate, dropRate, tags, rating, reviewCount, description, link,
+  const { charge, inserted, ledger, after } = await batch(db, {
+    charge: spend(db, 'game_coins', userId, cost),
+    inserted: prepare(
+      db,
+      sql`INSERT INTO servers (name, game, version, expRate, dropRate, tags, rating, reviewCount, description, link,
            open_date, user_id, status, is_pinned, title_color, created_at)
-         SELECT ?, ?, ?, ?, ?, ?, 0, 0, ?, ?, ?, ?, 'pending', ?, ?, ? WHERE changes() = 1`,
-      )
-      .bind(
-        listing.name, listing.game, listing.version, listing.expRate, listing.dropRate, listing.tags,
-        listing.description, listing.link, listing.openDate, userId, listing.isPinned ? 1 : 0, listing.titleColor,
-        new Date().toISOString(),
-      ),
-    coinLedger(db, {
+         SELECT ${listing.name}, ${listing.game}, ${listing.version}, ${listing.expRate}, ${listing.dropRate}, ${listing.tags}, 0, 0,
+           ${listing.description}, ${listing.link}, ${listing.openDate}, ${userId}, 'pending', ${listing.isPinned ? 1 : 0},
+           ${listing.titleColor}, ${new Date().toISOString()}
+         WHERE ${AFTER_ONE_ROW}`,
+    ),
+    ledger: coinLedger(db, {
       userId,
       amount: -cost,
       type: listing.isPinned ? 'pinned_listing' : 'listing',
       description: `${listing.isPinned ? '置頂刊登遊戲伺服器' : '刊登遊戲伺服器'}: ${listing.ledgerName}`,
       serverId: 'inserted',
     }),
-    balancesQuery(db, userId),
-  ]);
+    after: balancesQuery(db, userId),
+  });
   const written = [charge, inserted, ledger].map(changes);
   const balance = balancesOf(after)?.gameCoins ?? 0;
   if (written[0] === 0) return refuse(400, insufficientCoinsMessage(listing.isPinned, balance));

@@ -1,7 +1,7 @@
 import { env } from 'cloudflare:workers';
 
 /** The request's database binding, or undefined when it is not bound. */
-export function getDb(_context?: unknown): D1Database | undefined {
+export function getDb(): D1Database | undefined {
   return env.DB ?? undefined;
 }
 

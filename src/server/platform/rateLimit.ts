@@ -1,7 +1,6 @@
 export interface RateLimitConfig {
   maxRequests: number;
   windowMs: number;
-  bypass?: boolean;
 }
 
 export interface RateLimitResult {
@@ -47,17 +46,6 @@ export function rateLimitOutcome(results: D1Result[], config: RateLimitConfig): 
   const count = Number(row.count);
   const resetAt = Number(row.reset_at);
   return { allowed: count <= config.maxRequests, remaining: Math.max(0, config.maxRequests - count), resetAt };
-}
-
-/** Counts one request against its window, in one round trip. */
-export async function checkRateLimit(
-  db: D1Database,
-  key: string,
-  config: RateLimitConfig,
-  now: number = Date.now(),
-): Promise<RateLimitResult> {
-  if (config.bypass) return { allowed: true, remaining: config.maxRequests, resetAt: now + config.windowMs };
-  return rateLimitOutcome(await db.batch(rateLimitStatements(db, key, config, now)), config);
 }
 
 const IP_SHAPE = /^[0-9a-fA-F.:]{1,45}$/;

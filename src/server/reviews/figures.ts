@@ -2,10 +2,11 @@
 // the count and mean come from the visible ratings of its name and the trend
 // from the row's own previous rating, so parallel writers serialize in the
 // database and none of them can start from figures that another one changed.
+import { prepare, raw, sql, type Sql } from '@/server/platform/sql';
 
-/** Visible ratings of one name (bind: the name): their number `n` and sum `total`. */
-export const VISIBLE_RATINGS = `SELECT COUNT(*) AS n, TOTAL(rating) AS total FROM reviews
-  WHERE server_name = ? AND is_rating = 1 AND COALESCE(is_deleted, 0) = 0`;
+/** Visible ratings of one name: their number `n` and sum `total`. */
+export const visibleRatings = (name: string): Sql => sql`SELECT COUNT(*) AS n, TOTAL(rating) AS total FROM reviews
+  WHERE server_name = ${name} AND is_rating = 1 AND COALESCE(is_deleted, 0) = 0`;
 
 /** The stored mean of `total` over `n` > 0: one decimal, halves upward (as `roundMean`). */
 export const MEAN_SQL = 'CAST(total * 10.0 / n + 0.5 AS INTEGER) / 10.0';
@@ -45,27 +46,20 @@ export function storedNumberSql(column: string): string {
  * written to one server row: `reviewCount`, `rating` (the stored mean) and
  * `trend` (the previous stored rating against the new unrounded mean), all in
  * this one statement, which returns what it wrote. `where` picks the row and
- * may hold more conditions; `whereParams` are its parameters.
+ * may hold more conditions.
  */
-export function rateStatement(
-  db: D1Database,
-  serverName: string,
-  rating: number,
-  where: string,
-  whereParams: unknown[],
-): D1PreparedStatement {
-  return db
-    .prepare(
-      `WITH figures AS (SELECT n, total, total / n AS average FROM (SELECT COUNT(*) + 1 AS n, TOTAL(rating) + ? AS total FROM reviews
-         WHERE server_name = ? AND is_rating = 1 AND COALESCE(is_deleted, 0) = 0))
+export function rateStatement(db: D1Database, serverName: string, rating: number, where: Sql): D1PreparedStatement {
+  return prepare(
+    db,
+    sql`WITH figures AS (SELECT n, total, total / n AS average FROM (SELECT COUNT(*) + 1 AS n, TOTAL(rating) + ${rating} AS total FROM reviews
+         WHERE server_name = ${serverName} AND is_rating = 1 AND COALESCE(is_deleted, 0) = 0))
        UPDATE servers SET
          reviewCount = (SELECT n FROM figures),
-         rating = (SELECT ${MEAN_SQL} FROM figures),
-         trend = (SELECT ${trendSql(storedNumberSql('servers.rating'), 'average')} FROM figures)
+         rating = (SELECT ${raw(MEAN_SQL)} FROM figures),
+         trend = (SELECT ${raw(trendSql(storedNumberSql('servers.rating'), 'average'))} FROM figures)
        WHERE ${where}
        RETURNING rating, reviewCount, trend`,
-    )
-    .bind(rating, serverName, ...whereParams);
+  );
 }
 
 function recountSql(name: string): string {

@@ -3,7 +3,7 @@
 import { readJson } from '@/server/http/body';
 import { isBlank, readId } from '@/server/http/fields';
 import { isRefusal, ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
-import { rateStatement, VISIBLE_RATINGS } from '@/server/reviews/figures';
+import { rateStatement, visibleRatings } from '@/server/reviews/figures';
 import { roundRating } from '@/shared/ratingTrend';
 import { sanitizeText } from '@/shared/sanitize';
 import { DAY_MS, parseStoredTime } from '@/shared/time';
@@ -11,6 +11,7 @@ import { loadSessionUser } from '@/server/auth/session';
 import type { CountedLimit } from '@/server/http/guards';
 import { credit } from '@/server/wallet/wallet';
 import { changes } from '@/server/platform/db';
+import { AFTER_ONE_ROW, batch, prepare, sql, type Sql } from '@/server/platform/sql';
 
 export const RATING_POINTS = 5;
 export const REPLY_POINTS = 2;
@@ -229,13 +230,30 @@ export async function submitReview(
 // ---------------------------------------------------------------------------
 // Submit: writes
 
-const MEMBER_OK = 'EXISTS (SELECT 1 FROM users WHERE id = ? AND COALESCE(is_banned, 0) <> 1)';
+const memberOk = (userId: number): Sql => sql`EXISTS (SELECT 1 FROM users WHERE id = ${userId} AND COALESCE(is_banned, 0) <> 1)`;
 
 async function memberGone(db: D1Database, userId: number): Promise<boolean> {
   return !(await loadSessionUser(db, userId));
 }
 
-/** A reply and its points, together; only while the member and the parent still exist. */
+/**
+ * Whether the parent is shown in the thread of the server name: it and every review
+ * above it are of that name, not hidden and by a member who still exists, up to a
+ * top-level rating. The list shows nothing else, so a reply to anything else would
+ * be listed nowhere.
+ */
+const listedParent = (parentId: number, serverName: string): Sql => sql`EXISTS (
+  WITH RECURSIVE thread(id, parent_id) AS (
+    SELECT r.id, r.parent_id FROM reviews r JOIN users u ON u.id = r.user_id
+     WHERE r.id = ${parentId} AND r.server_name = ${serverName} AND r.is_deleted = 0
+    UNION
+    SELECT r.id, r.parent_id FROM reviews r JOIN users u ON u.id = r.user_id JOIN thread t ON r.id = t.parent_id
+     WHERE r.server_name = ${serverName} AND r.is_deleted = 0
+  )
+  SELECT 1 FROM thread WHERE COALESCE(parent_id, 0) = 0
+)`;
+
+/** A reply and its points, together; only while the member exists and the parent is shown in the thread of this name. */
 export async function submitReply(
   db: D1Database,
   userId: number,
@@ -244,19 +262,18 @@ export async function submitReply(
   parentId: number | null,
 ): Promise<Result> {
   if (parentId === null) return refuse(404, MESSAGES.parentMissing);
-  const parent = await db.prepare('SELECT id FROM reviews WHERE id = ?').bind(parentId).first();
-  if (!parent) return refuse(404, MESSAGES.parentMissing);
+  const parent = await prepare(db, sql`SELECT ${listedParent(parentId, serverName)} AS listed`).first<{ listed: number }>();
+  if (!parent?.listed) return refuse(404, MESSAGES.parentMissing);
 
-  const [insert] = await db.batch([
-    db
-      .prepare(
-        `INSERT INTO reviews (user_id, server_name, rating, comment, parent_id, is_rating, created_at)
-         SELECT ?, ?, NULL, ?, ?, 0, CURRENT_TIMESTAMP
-         WHERE ${MEMBER_OK} AND EXISTS (SELECT 1 FROM reviews WHERE id = ?)`,
-      )
-      .bind(userId, serverName, comment, parentId, userId, parentId),
-    credit(db, 'points', userId, REPLY_POINTS, true),
-  ]);
+  const { insert } = await batch(db, {
+    insert: prepare(
+      db,
+      sql`INSERT INTO reviews (user_id, server_name, rating, comment, parent_id, is_rating, created_at)
+         SELECT ${userId}, ${serverName}, NULL, ${comment}, ${parentId}, 0, CURRENT_TIMESTAMP
+         WHERE ${memberOk(userId)} AND ${listedParent(parentId, serverName)}`,
+    ),
+    points: credit(db, 'points', userId, REPLY_POINTS, true),
+  });
   if (changes(insert) !== 1) {
     if (await memberGone(db, userId)) return refuse(401, MESSAGES.expired);
     return refuse(404, MESSAGES.parentMissing);
@@ -316,41 +333,33 @@ export async function submitRating(
   if (read?.rated) return refuse(400, MESSAGES.alreadyRated);
   const serverId = read?.id ?? null;
 
-  const statements: D1PreparedStatement[] = [];
-  if (serverId === null) {
-    statements.push(
-      db
-        .prepare(
-          `INSERT INTO servers (name, game, rating, reviewCount, status, description, created_at)
-           SELECT ?, '其他', 0, 0, 'approved', '由用戶評論自動創建', CURRENT_TIMESTAMP
-           WHERE NOT EXISTS (SELECT 1 FROM servers WHERE name = ?) AND ${MEMBER_OK}`,
-        )
-        .bind(serverName, serverName, userId),
-    );
-  }
   // A server found before is rated by its id: when it has gone since, nothing is written.
-  const target = serverId !== null ? 'id = ?' : 'id = (SELECT id FROM servers WHERE name = ? ORDER BY id LIMIT 1)';
-  const targetParam = serverId !== null ? serverId : serverName;
-  // Named places in the batch: an unknown name's server insert comes first.
-  const at = { previous: statements.length, figures: statements.length + 1, review: statements.length + 2, points: statements.length + 3 };
-  statements.push(
+  const target = serverId !== null ? sql`id = ${serverId}` : sql`id = (SELECT id FROM servers WHERE name = ${serverName} ORDER BY id LIMIT 1)`;
+  const statements = {
+    // An unknown name gets its server first.
+    server:
+      serverId === null
+        ? prepare(
+            db,
+            sql`INSERT INTO servers (name, game, rating, reviewCount, status, description, created_at)
+               SELECT ${serverName}, '其他', 0, 0, 'approved', '由用戶評論自動創建', CURRENT_TIMESTAMP
+               WHERE NOT EXISTS (SELECT 1 FROM servers WHERE name = ${serverName}) AND ${memberOk(userId)}`,
+          )
+        : undefined,
     // What the update is about to replace, for the log.
-    db
-      .prepare(`SELECT s.rating, s.reviewCount, v.n, v.total FROM servers s, (${VISIBLE_RATINGS}) v WHERE s.${target}`)
-      .bind(serverName, targetParam),
-    rateStatement(db, serverName, rating, `${target} AND ${MEMBER_OK}`, [targetParam, userId]),
-    db
-      .prepare(
-        `INSERT INTO reviews (user_id, server_name, rating, comment, parent_id, is_rating, created_at)
-         SELECT ?, ?, ?, ?, NULL, 1, CURRENT_TIMESTAMP WHERE changes() = 1`,
-      )
-      .bind(userId, serverName, rating, comment),
-    credit(db, 'points', userId, RATING_POINTS, true),
-  );
+    previous: prepare(db, sql`SELECT s.rating, s.reviewCount, v.n, v.total FROM servers s, (${visibleRatings(serverName)}) v WHERE s.${target}`),
+    figures: rateStatement(db, serverName, rating, sql`${target} AND ${memberOk(userId)}`),
+    review: prepare(
+      db,
+      sql`INSERT INTO reviews (user_id, server_name, rating, comment, parent_id, is_rating, created_at)
+         SELECT ${userId}, ${serverName}, ${rating}, ${comment}, NULL, 1, CURRENT_TIMESTAMP WHERE ${AFTER_ONE_ROW}`,
+    ),
+    points: credit(db, 'points', userId, RATING_POINTS, true),
+  };
 
-  let results: D1Result[];
+  let results;
   try {
-    results = await db.batch(statements);
+    results = await batch(db, statements);
   } catch (error) {
     if (/UNIQUE constraint failed/i.test(error instanceof Error ? error.message : String(error))) {
       return refuse(400, MESSAGES.alreadyRated);
@@ -358,13 +367,13 @@ export async function submitRating(
     throw error;
   }
 
-  const after = (results[at.figures].results as unknown as Figures[])[0];
+  const after = (results.figures.results as unknown as Figures[])[0];
   if (!after) {
     // Nothing was written: the member or the server went away meanwhile.
     if (await memberGone(db, userId)) return refuse(401, MESSAGES.expired);
     throw new PublicError('Failed to update server rating');
   }
-  const old = (results[at.previous].results as Array<{ rating: unknown; reviewCount: unknown; n: number; total: number }>)[0];
+  const old = (results.previous.results as Array<{ rating: unknown; reviewCount: unknown; n: number; total: number }>)[0];
   const newCount = Number(after.reviewCount);
   console.log('[Reviews] rating figures:', {
     serverName,
@@ -375,10 +384,10 @@ export async function submitRating(
     newRating: Number(after.rating),
     trend: after.trend,
   });
-  if (serverId === null && changes(results[0]) > 0) console.log('[Reviews] server created for name:', serverName);
+  if (changes(results.server) > 0) console.log('[Reviews] server created for name:', serverName);
   console.log('[Reviews] server figures written:', { serverName, rating: after.rating, reviewCount: after.reviewCount, trend: after.trend });
-  console.log('[Reviews] rating stored:', { userId, serverName, rating, inserted: changes(results[at.review]) });
-  console.log('[Reviews] points added:', { userId, points: RATING_POINTS, credited: changes(results[at.points]) });
+  console.log('[Reviews] rating stored:', { userId, serverName, rating, inserted: changes(results.review) });
+  console.log('[Reviews] points added:', { userId, points: RATING_POINTS, credited: changes(results.points) });
   return ok({
     success: true,
     message: MESSAGES.rated,

@@ -2,7 +2,8 @@
 // exactly its 3rd, 7th and 30th day.
 import { refuse, ok, type Result } from '@/server/http/result';
 import { changes } from '@/server/platform/db';
-import { balancesOf, balancesQuery, credit, pointsLedger, type Read } from '@/server/wallet/wallet';
+import { batch, join, prepare, raw, sql, type Sql } from '@/server/platform/sql';
+import { balancesOf, balancesQuery, credit, pointsLedger } from '@/server/wallet/wallet';
 import { BASE_POINTS, checkinReward, MILESTONES, nextMilestone } from '@/shared/checkinStreak';
 import { addDays, siteDay } from '@/shared/time';
 
@@ -72,19 +73,15 @@ export interface CheckinReply {
 
 const ALREADY = () => refuse(409, '今天已經簽到過了', { alreadyCheckedIn: true });
 
-const WHEN_MILESTONE = MILESTONES.map(() => 'WHEN ? THEN ?').join(' ');
+/** `CASE streak WHEN days THEN value … ELSE otherwise END` over the milestones. */
+const byMilestone = (streak: Sql, value: (m: (typeof MILESTONES)[number]) => unknown, otherwise: unknown): Sql =>
+  sql`CASE ${streak} ${join(MILESTONES.map((m) => sql`WHEN ${m.days} THEN ${value(m)}`), ' ')} ELSE ${otherwise} END`;
 
-/** `checkinReward(streak).points` in SQL, with its parameters. */
-const pointsSql = (streak: string): Read => ({
-  sql: `? + CASE ${streak} ${WHEN_MILESTONE} ELSE 0 END`,
-  binds: [BASE_POINTS, ...MILESTONES.flatMap((m) => [m.days, m.bonus])],
-});
+/** `checkinReward(streak).points` in SQL. */
+const pointsSql = (streak: Sql): Sql => sql`${BASE_POINTS} + ${byMilestone(streak, (m) => m.bonus, 0)}`;
 
-/** The ledger text of a check-in on streak day `streak`, in SQL, with its parameters. */
-const ledgerTextSql = (streak: string): Read => ({
-  sql: `CASE ${streak} ${WHEN_MILESTONE} ELSE ? END`,
-  binds: [...MILESTONES.flatMap((m) => [m.days, `每日簽到 - ${m.text}`]), '每日簽到'],
-});
+/** The ledger text of a check-in on streak day `streak`, in SQL. */
+const ledgerTextSql = (streak: Sql): Sql => byMilestone(streak, (m) => `每日簽到 - ${m.text}`, '每日簽到');
 
 /**
  * Checks the member in for today's site day, in one batch. The row is inserted
@@ -95,34 +92,25 @@ const ledgerTextSql = (streak: string): Read => ({
  */
 export async function checkIn(db: D1Database, userId: number, now: number): Promise<Result<CheckinReply>> {
   const today = siteDay(now);
-  const points = pointsSql('streak');
-  const text = ledgerTextSql('consecutive_days');
-  const todays = (column: string): Read => ({
-    sql: `SELECT ${column} FROM daily_checkins WHERE user_id = ? AND checkin_date = ?`,
-    binds: [userId, today],
-  });
-  const [claim, , , streakRow, balanceRow] = await db.batch([
-    db
-      .prepare(
-        `INSERT OR IGNORE INTO daily_checkins (user_id, checkin_date, consecutive_days, points_earned)
-         SELECT ?, ?, streak, ${points.sql}
-         FROM (SELECT COALESCE((SELECT consecutive_days FROM daily_checkins WHERE user_id = ? AND checkin_date = ?), 0) + 1 AS streak)`,
-      )
-      .bind(userId, today, ...points.binds, userId, addDays(today, -1)),
-    credit(db, 'points', userId, todays('points_earned'), true),
-    pointsLedger(db, {
+  const todays = (column: Sql): Sql => sql`SELECT ${column} FROM daily_checkins WHERE user_id = ${userId} AND checkin_date = ${today}`;
+  const { claim, streakRow, balanceRow } = await batch(db, {
+    claim: prepare(
+      db,
+      sql`INSERT OR IGNORE INTO daily_checkins (user_id, checkin_date, consecutive_days, points_earned)
+         SELECT ${userId}, ${today}, streak, ${pointsSql(raw('streak'))}
+         FROM (SELECT COALESCE((SELECT consecutive_days FROM daily_checkins WHERE user_id = ${userId} AND checkin_date = ${addDays(today, -1)}), 0) + 1 AS streak)`,
+    ),
+    points: credit(db, 'points', userId, todays(raw('points_earned')), true),
+    ledger: pointsLedger(db, {
       userId,
-      points: todays('points_earned'),
+      points: todays(raw('points_earned')),
       type: 'earn',
-      description: {
-        sql: `SELECT ${text.sql} FROM daily_checkins WHERE user_id = ? AND checkin_date = ?`,
-        binds: [...text.binds, userId, today],
-      },
+      description: todays(ledgerTextSql(raw('consecutive_days'))),
       createdAt: new Date(now).toISOString(),
     }),
-    db.prepare('SELECT consecutive_days FROM daily_checkins WHERE user_id = ? AND checkin_date = ?').bind(userId, today),
-    balancesQuery(db, userId),
-  ]);
+    streakRow: prepare(db, todays(raw('consecutive_days'))),
+    balanceRow: balancesQuery(db, userId),
+  });
   if (changes(claim) !== 1) return ALREADY();
 
   const streak = Number((streakRow.results[0] as { consecutive_days?: unknown } | undefined)?.consecutive_days ?? 1);

@@ -3,7 +3,8 @@
 import { readGivenId, readId } from '@/server/http/fields';
 import { ok, refuse, type Refusal, type Result } from '@/server/http/result';
 import { changes } from '@/server/platform/db';
-import { balancesOf, balancesQuery, coinLedger, negated, spend, type Read } from '@/server/wallet/wallet';
+import { batch, prepare, raw, sql, type Sql } from '@/server/platform/sql';
+import { balancesOf, balancesQuery, coinLedger, negated, spend } from '@/server/wallet/wallet';
 import { parseStoredTime, storedTime } from '@/shared/time';
 
 /** Cache-Control of the public flash-sale replies. */
@@ -14,7 +15,7 @@ const NO_CACHE_HEADERS = { 'Cache-Control': FLASH_NO_CACHE, Pragma: 'no-cache', 
  * An offer is on when active and its start and end (UTC texts, both ends included)
  * enclose the current time in the same text form.
  */
-const ON = 'is_active = 1 AND start_time <= ? AND end_time >= ?';
+const on = (time: string): Sql => sql`is_active = 1 AND start_time <= ${time} AND end_time >= ${time}`;
 
 export interface FlashSaleConfig {
   tagline: string | null;
@@ -91,8 +92,9 @@ export function saleStatus(row: SaleRow, now: number): SaleStatus {
   };
 }
 
-const SALE_COLUMNS =
-  'id, product_name, tagline, original_price, current_price, stock, sold_count, max_per_user, is_active, start_time, end_time';
+const SALE_COLUMNS = raw(
+  'id, product_name, tagline, original_price, current_price, stock, sold_count, max_per_user, is_active, start_time, end_time',
+);
 
 /**
  * The offer named by `saleId` whatever its state, or else the offer that is on and
@@ -102,13 +104,13 @@ export async function flashSaleStatus(db: D1Database, saleId: string | null, now
   let row: SaleRow | null;
   if (saleId) {
     const id = readId(saleId, refuse(404, '商品不存在'));
-    row = id.ok ? await db.prepare(`SELECT ${SALE_COLUMNS} FROM flash_sales WHERE id = ?`).bind(id.value).first<SaleRow>() : null;
+    row = id.ok ? await prepare(db, sql`SELECT ${SALE_COLUMNS} FROM flash_sales WHERE id = ${id.value}`).first<SaleRow>() : null;
   } else {
     const time = storedTime(now);
-    row = await db
-      .prepare(`SELECT ${SALE_COLUMNS} FROM flash_sales WHERE ${ON} ORDER BY updated_at IS NULL, updated_at DESC, id DESC LIMIT 1`)
-      .bind(time, time)
-      .first<SaleRow>();
+    row = await prepare(
+      db,
+      sql`SELECT ${SALE_COLUMNS} FROM flash_sales WHERE ${on(time)} ORDER BY updated_at IS NULL, updated_at DESC, id DESC LIMIT 1`,
+    ).first<SaleRow>();
   }
   if (!row) return refuse(404, '商品不存在');
   return ok({ success: true, data: saleStatus(row, now) }, 200, NO_CACHE_HEADERS);
@@ -131,14 +133,13 @@ interface PurchaseRow {
 
 /** What the purchase's limits stand at, read first in its batch (same transaction as the write). */
 function purchaseRead(db: D1Database, userId: number, saleId: number, time: string): D1PreparedStatement {
-  return db
-    .prepare(
-      `SELECT product_name, current_price, stock, COALESCE(max_per_user, 1) AS max_per_user,
-         (SELECT COUNT(*) FROM flash_sale_orders WHERE sale_id = s.id AND user_id = ?) AS bought,
-         (SELECT game_coins FROM users WHERE id = ?) AS coins
-       FROM flash_sales s WHERE id = ? AND ${ON}`,
-    )
-    .bind(userId, userId, saleId, time, time);
+  return prepare(
+    db,
+    sql`SELECT product_name, current_price, stock, COALESCE(max_per_user, 1) AS max_per_user,
+         (SELECT COUNT(*) FROM flash_sale_orders WHERE sale_id = s.id AND user_id = ${userId}) AS bought,
+         (SELECT game_coins FROM users WHERE id = ${userId}) AS coins
+       FROM flash_sales s WHERE id = ${saleId} AND ${on(time)}`,
+  );
 }
 
 /** The refusal a purchase meets first, from its read; none when every limit holds. */
@@ -167,34 +168,32 @@ export async function purchase(db: D1Database, userId: number, saleIdValue: unkn
   const saleId = given.value;
   const time = storedTime(now);
   const iso = new Date(now).toISOString();
-  const price: Read = { sql: 'SELECT current_price FROM flash_sales WHERE id = ?', binds: [saleId] };
+  const price = sql`SELECT current_price FROM flash_sales WHERE id = ${saleId}`;
 
-  const [limits, take, , , , balanceRow] = await db.batch([
-    purchaseRead(db, userId, saleId, time),
-    db
-      .prepare(
-        `UPDATE flash_sales SET stock = stock - 1, sold_count = sold_count + 1
-         WHERE id = ? AND ${ON} AND stock > 0
-           AND (SELECT COUNT(*) FROM flash_sale_orders WHERE sale_id = ? AND user_id = ?) < COALESCE(max_per_user, 1)
-           AND EXISTS (SELECT 1 FROM users WHERE id = ? AND game_coins >= flash_sales.current_price)`,
-      )
-      .bind(saleId, time, time, saleId, userId, userId),
-    spend(db, 'game_coins', userId, price, true),
-    db
-      .prepare(
-        `INSERT INTO flash_sale_orders (sale_id, user_id, product_name, price_paid, order_status, created_at)
-         SELECT id, ?, product_name, current_price, 'completed', ? FROM flash_sales WHERE id = ? AND changes() = 1`,
-      )
-      .bind(userId, iso, saleId),
-    coinLedger(db, {
+  const { limits, take, balanceRow } = await batch(db, {
+    limits: purchaseRead(db, userId, saleId, time),
+    take: prepare(
+      db,
+      sql`UPDATE flash_sales SET stock = stock - 1, sold_count = sold_count + 1
+         WHERE id = ${saleId} AND ${on(time)} AND stock > 0
+           AND (SELECT COUNT(*) FROM flash_sale_orders WHERE sale_id = ${saleId} AND user_id = ${userId}) < COALESCE(max_per_user, 1)
+           AND EXISTS (SELECT 1 FROM users WHERE id = ${userId} AND game_coins >= flash_sales.current_price)`,
+    ),
+    coins: spend(db, 'game_coins', userId, price, true),
+    order: prepare(
+      db,
+      sql`INSERT INTO flash_sale_orders (sale_id, user_id, product_name, price_paid, order_status, created_at)
+         SELECT id, ${userId}, product_name, current_price, 'completed', ${iso} FROM flash_sales WHERE id = ${saleId} AND changes() = 1`,
+    ),
+    ledger: coinLedger(db, {
       userId,
       amount: negated(price),
       type: 'flash_sale',
-      description: { sql: 'SELECT ? || product_name FROM flash_sales WHERE id = ?', binds: ['限時搶購: ', saleId] },
+      description: sql`SELECT ${'限時搶購: '} || product_name FROM flash_sales WHERE id = ${saleId}`,
       createdAt: iso,
     }),
-    balancesQuery(db, userId),
-  ]);
+    balanceRow: balancesQuery(db, userId),
+  });
   const sale = (limits.results as unknown as PurchaseRow[])[0];
   const refusal = purchaseRefusal(sale);
   if (refusal) return refusal;

@@ -3,6 +3,7 @@
 import { fail, type Family } from '@/server/http/reply';
 import { ok, refuse, type Result } from '@/server/http/result';
 import { changes } from '@/server/platform/db';
+import { batch, prepare, sql, type Sql } from '@/server/platform/sql';
 import { balancesOf, balancesQuery, credit, pointsLedger } from '@/server/wallet/wallet';
 import { siteDay } from '@/shared/time';
 
@@ -15,13 +16,11 @@ export const claimFlagKey = (userId: number, day: string) => `red_packet:claimed
 /**
  * A claim belongs to the site day of its time (its UTC+8 date). The look-up, the
  * UNIQUE index that holds one claim per member and day, and the administrator's reset
- * use this one rule. The arguments are the placeholders of the member's id and the day.
+ * use this one rule.
  */
-export function claimedOnDay(user = '?', day = '?'): string {
-  return `user_id = ${user} AND date(claimed_at, '+8 hours') = ${day}`;
+export function claimedOnDay(userId: number, day: string): Sql {
+  return sql`user_id = ${userId} AND date(claimed_at, '+8 hours') = ${day}`;
 }
-
-const CLAIMED_ON_DAY = claimedOnDay();
 
 /** Refusals and failures of the can-claim check; only a failure leaves the button usable. */
 export const canClaimFamily: Family = (status, error, extra, headers) =>
@@ -45,7 +44,7 @@ export async function publicConfig(db: D1Database): Promise<Result<{ success: tr
 }
 
 async function claimedOn(db: D1Database, userId: number, day: string): Promise<boolean> {
-  return (await db.prepare(`SELECT 1 AS x FROM red_packet_claims WHERE ${CLAIMED_ON_DAY} LIMIT 1`).bind(userId, day).first()) !== null;
+  return (await prepare(db, sql`SELECT 1 AS x FROM red_packet_claims WHERE ${claimedOnDay(userId, day)} LIMIT 1`).first()) !== null;
 }
 
 async function setFlag(kv: KVNamespace | undefined, userId: number, day: string): Promise<void> {
@@ -128,12 +127,12 @@ export async function claimRedPacket(
 
   const amount = drawPoints(config.min_points, config.max_points, unit());
   const time = new Date(now).toISOString();
-  const [claim, , , after] = await db.batch([
-    db.prepare('INSERT OR IGNORE INTO red_packet_claims (user_id, points_awarded, claimed_at) VALUES (?, ?, ?)').bind(userId, amount, time),
-    credit(db, 'points', userId, amount, true),
-    pointsLedger(db, { userId, points: amount, type: 'earn', description: '搶紅包獲得', createdAt: time }),
-    balancesQuery(db, userId),
-  ]);
+  const { claim, after } = await batch(db, {
+    claim: prepare(db, sql`INSERT OR IGNORE INTO red_packet_claims (user_id, points_awarded, claimed_at) VALUES (${userId}, ${amount}, ${time})`),
+    points: credit(db, 'points', userId, amount, true),
+    ledger: pointsLedger(db, { userId, points: amount, type: 'earn', description: '搶紅包獲得', createdAt: time }),
+    after: balancesQuery(db, userId),
+  });
   if (changes(claim) !== 1) return ALREADY();
 
   await setFlag(kv, userId, day);

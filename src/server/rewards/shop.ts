@@ -3,7 +3,8 @@
 import { readGivenId } from '@/server/http/fields';
 import { ok, refuse, type Refusal, type Result } from '@/server/http/result';
 import { unusedCodes } from '@/server/rewards/codeStock';
-import { balancesOf, balancesQuery, negated, pointsLedger, readBalances, spend, type Read } from '@/server/wallet/wallet';
+import { batch, prepare, raw, sql } from '@/server/platform/sql';
+import { balancesOf, balancesQuery, negated, pointsLedger, readBalances, spend } from '@/server/wallet/wallet';
 import { generateCode } from '@/shared/redemptionCodes';
 import { DAY_MS } from '@/shared/time';
 
@@ -60,14 +61,13 @@ interface ItemRow {
 
 /** Where the redemption's limits stand, read first in its batch (same transaction as the write). */
 function redeemRead(db: D1Database, userId: number, itemId: number): D1PreparedStatement {
-  return db
-    .prepare(
-      `SELECT title, points_cost, stock, requires_code,
-         (SELECT points FROM users WHERE id = ?) AS points,
-         ${unusedCodes('i.id')} AS codes
-       FROM shop_items i WHERE id = ? AND status = 'active'`,
-    )
-    .bind(userId, itemId);
+  return prepare(
+    db,
+    sql`SELECT title, points_cost, stock, requires_code,
+         (SELECT points FROM users WHERE id = ${userId}) AS points,
+         ${unusedCodes(raw('i.id'))} AS codes
+       FROM shop_items i WHERE id = ${itemId} AND status = 'active'`,
+  );
 }
 
 /** The refusal a redemption meets first, in the order a member meets them; none when every limit holds. */
@@ -92,71 +92,63 @@ function redeemRefusal(item: ItemRow | undefined): Refusal | undefined {
  * most one kind writes. The deduction, the redemption row and the ledger row
  * follow only that first statement, at the cost and title the item row holds.
  */
-function redemptionBatch(db: D1Database, userId: number, itemId: number, now: number, expiresAt: string): D1PreparedStatement[] {
+function redemptionBatch(db: D1Database, userId: number, itemId: number, now: number, expiresAt: string) {
   const time = new Date(now).toISOString();
-  const cost: Read = { sql: 'SELECT points_cost FROM shop_items WHERE id = ?', binds: [itemId] };
+  const cost = sql`SELECT points_cost FROM shop_items WHERE id = ${itemId}`;
   const ledger = () =>
     pointsLedger(db, {
       userId,
       points: negated(cost),
       type: 'spend',
-      description: { sql: 'SELECT ? || title FROM shop_items WHERE id = ?', binds: ['兌換商品: ', itemId] },
+      description: sql`SELECT ${'兌換商品: '} || title FROM shop_items WHERE id = ${itemId}`,
       createdAt: time,
     });
-  const affordable = 'EXISTS (SELECT 1 FROM users WHERE id = ? AND points >= shop_items.points_cost)';
+  const affordable = sql`EXISTS (SELECT 1 FROM users WHERE id = ${userId} AND points >= shop_items.points_cost)`;
   const code = generateRedemptionCode();
-  return [
-    redeemRead(db, userId, itemId),
+  return {
+    read: redeemRead(db, userId, itemId),
     // A code item: the pool's lowest available code.
-    db
-      .prepare(
-        `UPDATE shop_item_codes SET is_used = 1, user_id = ?, redeemed_at = ?
-         WHERE id = (SELECT id FROM shop_item_codes WHERE item_id = ? AND is_used = 0 ORDER BY id LIMIT 1)
-           AND EXISTS (SELECT 1 FROM shop_items WHERE id = ? AND status = 'active' AND requires_code = 1 AND ${affordable})`,
-      )
-      .bind(userId, time, itemId, itemId, userId),
-    spend(db, 'points', userId, cost, true),
+    codeTaken: prepare(
+      db,
+      sql`UPDATE shop_item_codes SET is_used = 1, user_id = ${userId}, redeemed_at = ${time}
+         WHERE id = (SELECT id FROM shop_item_codes WHERE item_id = ${itemId} AND is_used = 0 ORDER BY id LIMIT 1)
+           AND EXISTS (SELECT 1 FROM shop_items WHERE id = ${itemId} AND status = 'active' AND requires_code = 1 AND ${affordable})`,
+    ),
+    codePaid: spend(db, 'points', userId, cost, true),
     // The code this batch marked: codes are taken lowest id first, so it is the
     // member's highest-id code of this item taken at this time.
-    db
-      .prepare(
-        `INSERT INTO shop_redemptions (user_id, item_id, points_cost, code, expires_at, status)
-         SELECT ?, ?, (${cost.sql}), code, ?, 'active' FROM shop_item_codes
-         WHERE id = (SELECT id FROM shop_item_codes WHERE item_id = ? AND user_id = ? AND redeemed_at = ? AND is_used = 1 ORDER BY id DESC LIMIT 1)
+    codeRedemption: prepare(
+      db,
+      sql`INSERT INTO shop_redemptions (user_id, item_id, points_cost, code, expires_at, status)
+         SELECT ${userId}, ${itemId}, (${cost}), code, ${expiresAt}, 'active' FROM shop_item_codes
+         WHERE id = (SELECT id FROM shop_item_codes WHERE item_id = ${itemId} AND user_id = ${userId} AND redeemed_at = ${time} AND is_used = 1 ORDER BY id DESC LIMIT 1)
            AND changes() = 1
          RETURNING code`,
-      )
-      .bind(userId, itemId, ...cost.binds, expiresAt, itemId, userId, time),
-    ledger(),
-    db
-      .prepare(
-        `UPDATE shop_items SET stock = ${unusedCodes('?1')}
-         WHERE id = ?1 AND requires_code = 1 AND changes() = 1`,
-      )
-      .bind(itemId),
+    ),
+    codeLedger: ledger(),
+    codeStock: prepare(
+      db,
+      sql`UPDATE shop_items SET stock = ${unusedCodes(itemId)}
+         WHERE id = ${itemId} AND requires_code = 1 AND changes() = 1`,
+    ),
     // A limited or unlimited item: a unit of stock, and a code made on the spot.
-    db
-      .prepare(
-        `UPDATE shop_items SET stock = CASE WHEN stock = -1 THEN -1 ELSE stock - 1 END
-         WHERE id = ? AND status = 'active' AND COALESCE(requires_code, 0) != 1 AND (stock = -1 OR stock > 0)
+    stockTaken: prepare(
+      db,
+      sql`UPDATE shop_items SET stock = CASE WHEN stock = -1 THEN -1 ELSE stock - 1 END
+         WHERE id = ${itemId} AND status = 'active' AND COALESCE(requires_code, 0) != 1 AND (stock = -1 OR stock > 0)
            AND ${affordable}`,
-      )
-      .bind(itemId, userId),
-    spend(db, 'points', userId, cost, true),
-    db
-      .prepare(
-        `INSERT INTO shop_redemptions (user_id, item_id, points_cost, code, expires_at, status)
-         SELECT ?, ?, (${cost.sql}), ?, ?, 'active' WHERE changes() = 1
+    ),
+    stockPaid: spend(db, 'points', userId, cost, true),
+    stockRedemption: prepare(
+      db,
+      sql`INSERT INTO shop_redemptions (user_id, item_id, points_cost, code, expires_at, status)
+         SELECT ${userId}, ${itemId}, (${cost}), ${code}, ${expiresAt}, 'active' WHERE changes() = 1
          RETURNING code`,
-      )
-      .bind(userId, itemId, ...cost.binds, code, expiresAt),
-    ledger(),
-    balancesQuery(db, userId),
-  ];
+    ),
+    stockLedger: ledger(),
+    balances: balancesQuery(db, userId),
+  };
 }
-
-/** Indexes in `redemptionBatch` of the read, the two redemption inserts and the balances. */
-const AT = { read: 0, codeRedemption: 3, stockRedemption: 8, balances: 10 } as const;
 
 /**
  * Redeems one item in one round trip. The batch is one transaction, so its first
@@ -169,14 +161,14 @@ export async function redeem(db: D1Database, userId: number, itemIdValue: unknow
   const itemId = given.value;
   const expiresAt = new Date(now + REDEMPTION_DAYS * DAY_MS).toISOString();
 
-  const results = await db.batch(redemptionBatch(db, userId, itemId, now, expiresAt));
-  const item = (results[AT.read].results as unknown as ItemRow[])[0];
+  const results = await batch(db, redemptionBatch(db, userId, itemId, now, expiresAt));
+  const item = (results.read.results as unknown as ItemRow[])[0];
   const refusal = redeemRefusal(item);
   if (refusal) return refusal;
-  const written = (i: number) => (results[i].results?.[0] as { code?: string } | undefined)?.code;
-  const code = written(AT.codeRedemption) ?? written(AT.stockRedemption);
+  const written = (r: D1Result) => (r.results?.[0] as { code?: string } | undefined)?.code;
+  const code = written(results.codeRedemption) ?? written(results.stockRedemption);
   if (!code) return refuse(409, '序號已被使用，請重新嘗試');
-  const balances = balancesOf(results[AT.balances]) ?? { points: 0, gameCoins: 0 };
+  const balances = balancesOf(results.balances) ?? { points: 0, gameCoins: 0 };
   console.log('[商城兌換]', { userId, itemId, pointsCost: item!.points_cost });
   return ok({
     success: true,

@@ -6,59 +6,54 @@
 // are gated on `changes() = 1` of the statement just before them, so they are
 // written together or not at all.
 
+import { AFTER_ONE_ROW, prepare, raw, sql, when, type Sql } from '@/server/platform/sql';
+
 export type Balance = 'points' | 'game_coins';
 
 /**
- * A value the statement reads itself, inside the batch (the price of the row a
- * batch just claimed): one `SELECT` of one column, with its parameters. A batch
- * is one transaction, so it sees what the statements before it wrote.
+ * A figure or text as bound, or read inside the statement: a fragment of one
+ * `SELECT` of one column (the price of the row a batch just claimed). A batch is
+ * one transaction, so the read sees what the statements before it wrote.
  */
-export interface Read {
-  sql: string;
-  binds: unknown[];
-}
+export type Value = number | string | Sql;
 
-/** A figure or text as bound, or as read inside the statement. */
-export type Value = number | string | Read;
-
-/** The SQL of a value and its parameters. */
-function valueSql(v: Value): [string, unknown[]] {
-  return typeof v === 'object' ? [`(${v.sql})`, v.binds] : ['?', [v]];
+/** A value in a statement: a bound `?`, or its read as a subquery. */
+function valueSql(v: Value): Sql {
+  return typeof v === 'object' ? sql`(${v})` : sql`${v}`;
 }
 
 /** The negative of an amount read inside the statement. */
-export function negated(v: Read): Read {
-  return { sql: `SELECT -(${v.sql})`, binds: v.binds };
+export function negated(v: Sql): Sql {
+  return sql`SELECT -(${v})`;
 }
+
+const column = (c: Balance): Sql => raw(c);
+const gate = (gated: boolean): Sql => when(gated, sql` AND ${AFTER_ONE_ROW}`);
 
 /**
  * Takes `amount` when the balance holds it; matches no row otherwise. With `gated`,
  * only when the statement before it in the batch changed exactly one row.
  */
-export function spend(db: D1Database, column: Balance, userId: number, amount: number | Read, gated = false): D1PreparedStatement {
-  const [a, binds] = valueSql(amount);
-  return db
-    .prepare(`UPDATE users SET ${column} = ${column} - ${a} WHERE id = ? AND ${column} >= ${a}${gated ? ' AND changes() = 1' : ''}`)
-    .bind(...binds, userId, ...binds);
+export function spend(db: D1Database, balance: Balance, userId: number, amount: number | Sql, gated = false): D1PreparedStatement {
+  const [c, a] = [column(balance), valueSql(amount)];
+  return prepare(db, sql`UPDATE users SET ${c} = ${c} - ${a} WHERE id = ${userId} AND ${c} >= ${a}${gate(gated)}`);
 }
 
 /**
  * Adds `amount`. With `gated`, only when the statement before it in the batch
  * changed exactly one row (the claim, the review, the order it pays for).
  */
-export function credit(db: D1Database, column: Balance, userId: number, amount: number | Read, gated = false): D1PreparedStatement {
-  const [a, binds] = valueSql(amount);
-  return db
-    .prepare(`UPDATE users SET ${column} = ${column} + ${a} WHERE id = ?${gated ? ' AND changes() = 1' : ''}`)
-    .bind(...binds, userId);
+export function credit(db: D1Database, balance: Balance, userId: number, amount: number | Sql, gated = false): D1PreparedStatement {
+  const c = column(balance);
+  return prepare(db, sql`UPDATE users SET ${c} = ${c} + ${valueSql(amount)} WHERE id = ${userId}${gate(gated)}`);
 }
 
 export interface CoinEntry {
   userId: number;
   /** Signed: negative for a spend. */
-  amount: number | Read;
+  amount: number | Sql;
   type: string;
-  description: string | Read;
+  description: string | Sql;
   /** The server the coins paid for; 'inserted' is the row the statement before inserted. */
   serverId?: number | 'inserted' | null;
   /** ISO 8601 time of the entry; the column default (the database's UTC text) when absent. */
@@ -67,41 +62,32 @@ export interface CoinEntry {
 
 /** A game-coin ledger row, written only when the statement before it changed one row. */
 export function coinLedger(db: D1Database, e: CoinEntry): D1PreparedStatement {
-  const server = e.serverId === 'inserted' ? 'last_insert_rowid()' : '?';
-  const [amount, amountBinds] = valueSql(e.amount);
-  const [description, descriptionBinds] = valueSql(e.description);
-  const binds: unknown[] = [e.userId, ...amountBinds, e.type, ...descriptionBinds];
-  if (e.serverId !== 'inserted') binds.push(e.serverId ?? null);
-  if (e.createdAt !== undefined) binds.push(e.createdAt);
+  const server = e.serverId === 'inserted' ? raw('last_insert_rowid()') : sql`${e.serverId ?? null}`;
   const timed = e.createdAt !== undefined;
-  return db
-    .prepare(
-      `INSERT INTO game_coin_transactions (user_id, amount, transaction_type, description, server_id${timed ? ', created_at' : ''})
-       SELECT ?, ${amount}, ?, ${description}, ${server}${timed ? ', ?' : ''} WHERE changes() = 1`,
-    )
-    .bind(...binds);
+  return prepare(
+    db,
+    sql`INSERT INTO game_coin_transactions (user_id, amount, transaction_type, description, server_id${when(timed, raw(', created_at'))})
+       SELECT ${e.userId}, ${valueSql(e.amount)}, ${e.type}, ${valueSql(e.description)}, ${server}${when(timed, sql`, ${e.createdAt}`)} WHERE ${AFTER_ONE_ROW}`,
+  );
 }
 
 export interface PointsEntry {
   userId: number;
   /** Signed: negative for a spend. */
-  points: number | Read;
+  points: number | Sql;
   type: string;
-  description: string | Read;
+  description: string | Sql;
   /** ISO 8601 time of the entry. */
   createdAt: string;
 }
 
 /** A points ledger row, written only when the statement before it changed one row. */
 export function pointsLedger(db: D1Database, e: PointsEntry): D1PreparedStatement {
-  const [points, pointsBinds] = valueSql(e.points);
-  const [description, descriptionBinds] = valueSql(e.description);
-  return db
-    .prepare(
-      `INSERT INTO points_transactions (user_id, points, type, description, created_at)
-       SELECT ?, ${points}, ?, ${description}, ? WHERE changes() = 1`,
-    )
-    .bind(e.userId, ...pointsBinds, e.type, ...descriptionBinds, e.createdAt);
+  return prepare(
+    db,
+    sql`INSERT INTO points_transactions (user_id, points, type, description, created_at)
+       SELECT ${e.userId}, ${valueSql(e.points)}, ${e.type}, ${valueSql(e.description)}, ${e.createdAt} WHERE ${AFTER_ONE_ROW}`,
+  );
 }
 
 export interface Balances {
@@ -111,7 +97,7 @@ export interface Balances {
 
 /** Reads both balances; put it last in a batch to see what the batch left behind. */
 export function balancesQuery(db: D1Database, userId: number): D1PreparedStatement {
-  return db.prepare('SELECT points, game_coins FROM users WHERE id = ?').bind(userId);
+  return prepare(db, sql`SELECT points, game_coins FROM users WHERE id = ${userId}`);
 }
 
 /** Balances from a `balancesQuery` result; null when the member does not exist. */
@@ -139,15 +125,14 @@ export const MAX_BALANCE = Number.MAX_SAFE_INTEGER;
  * Adds `amount` unless the balance would pass `MAX_BALANCE`; matches no row then.
  * The bound is checked in the statement, so parallel credits cannot pass it together.
  */
-export function creditWithin(db: D1Database, column: Balance, userId: number, amount: number): D1PreparedStatement {
-  return db
-    .prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ? AND ${column} <= ? - ?`)
-    .bind(amount, userId, MAX_BALANCE, amount);
+export function creditWithin(db: D1Database, balance: Balance, userId: number, amount: number): D1PreparedStatement {
+  const c = column(balance);
+  return prepare(db, sql`UPDATE users SET ${c} = ${c} + ${amount} WHERE id = ${userId} AND ${c} <= ${MAX_BALANCE} - ${amount}`);
 }
 
-/** What a take-back of `amount` takes from `balance` (an SQL value): never more than it holds, never below 0. */
-export function takenBack(amount: string, balance = 'points'): string {
-  return `MAX(0, MIN(${balance}, (${amount})))`;
+/** What a take-back of `amount` takes from `balance`: never more than it holds, never below 0. */
+export function takenBack(amount: Sql, balance: Sql = raw('points')): Sql {
+  return sql`MAX(0, MIN(${balance}, (${amount})))`;
 }
 
 export interface TakeBackEntry {
@@ -167,20 +152,18 @@ export interface TakeBackEntry {
 export function takeBackPoints(
   db: D1Database,
   userId: number,
-  amount: number | Read,
+  amount: number | Sql,
   entry: TakeBackEntry,
   gated = false,
-): [ledger: D1PreparedStatement, deduction: D1PreparedStatement] {
-  const [a, binds] = valueSql(amount);
-  const taken = takenBack(a);
-  return [
-    db
-      .prepare(
-        `INSERT INTO points_transactions (user_id, points, type, description, created_at)
-         SELECT id, -${taken}, ?, ?, ? FROM users
-         WHERE id = ? AND ${taken} > 0${gated ? ' AND changes() = 1' : ''}`,
-      )
-      .bind(...binds, entry.type, entry.description, entry.createdAt, userId, ...binds),
-    db.prepare(`UPDATE users SET points = points - ${taken} WHERE id = ? AND changes() = 1`).bind(...binds, userId),
-  ];
+): { ledger: D1PreparedStatement; deduction: D1PreparedStatement } {
+  const taken = takenBack(valueSql(amount));
+  return {
+    ledger: prepare(
+      db,
+      sql`INSERT INTO points_transactions (user_id, points, type, description, created_at)
+         SELECT id, -${taken}, ${entry.type}, ${entry.description}, ${entry.createdAt} FROM users
+         WHERE id = ${userId} AND ${taken} > 0${gate(gated)}`,
+    ),
+    deduction: prepare(db, sql`UPDATE users SET points = points - ${taken} WHERE id = ${userId} AND ${AFTER_ONE_ROW}`),
+  };
 }

@@ -1,5 +1,5 @@
 // Formatting and paging rules of the console, shared by the page and its scripts.
-import { pageCount, type PagerItem } from '@/shared/pager';
+import { buildPager, pageCount, type PagerItem, type PagerLayout } from '@/shared/pager';
 import { formatSiteDate, formatSiteTime, parseStoredTime } from '@/shared/time';
 
 /** Relative time of a number of seconds ("從未" for none or a negative one). */
@@ -29,27 +29,17 @@ export const ITEMS_PER_PAGE = 30;
 
 export type { PagerItem };
 
-/**
- * The pager of page `page` of `total` entries: previous, a window of two pages
- * either side with the first and last page and gaps, next, and the summary text.
- */
+/** The console lists' pager: a window of pages with the first and last, and how many entries. */
+const CONSOLE_PAGER: PagerLayout = {
+  numbers: 'window',
+  summary: (page, pages, total) => `第 ${page} / ${pages} 頁 (共 ${total} 筆)`,
+  single: (total) => `共 ${total} 筆`,
+};
+
+/** The console's pager classes; each pager names its own labels and action. */
+export const CONSOLE_PAGER_LOOK = { button: 'pager-btn', text: 'pager-text', gap: 'pager-gap' } as const;
+
+/** The pager of page `page` of `total` entries of a console list. */
 export function pagerItems(page: number, total: number, size = ITEMS_PER_PAGE): PagerItem[] {
-  const pages = pageCount(total, size);
-  if (total === 0) return [];
-  if (pages <= 1) return [{ kind: 'text', text: `共 ${total} 筆` }];
-  const items: PagerItem[] = [{ kind: 'prev', page: page - 1, disabled: page <= 1 }];
-  const from = Math.max(1, page - 2);
-  const to = Math.min(pages, page + 2);
-  if (from > 1) {
-    items.push({ kind: 'page', page: 1, active: false });
-    if (from > 2) items.push({ kind: 'gap' });
-  }
-  for (let p = from; p <= to; p++) items.push({ kind: 'page', page: p, active: p === page });
-  if (to < pages) {
-    if (to < pages - 1) items.push({ kind: 'gap' });
-    items.push({ kind: 'page', page: pages, active: false });
-  }
-  items.push({ kind: 'next', page: page + 1, disabled: page >= pages });
-  items.push({ kind: 'text', text: `第 ${page} / ${pages} 頁 (共 ${total} 筆)` });
-  return items;
+  return buildPager(page, pageCount(total, size), total, CONSOLE_PAGER);
 }

@@ -2,7 +2,7 @@
 // pager, the member detail card, the messages built from replies, and how the
 // typed values become request fields. The browser builds the trees as DOM nodes.
 import { h, type MarkupElement } from '@/shared/markup';
-import type { PagerItem } from '@/shared/pager';
+import { buildPager, type PagerItem, type PagerLayout } from '@/shared/pager';
 import { consoleDate, consoleTime, formatTimeAgo } from './format';
 
 type Text = string | null | undefined;
@@ -101,17 +101,11 @@ export function memberTable(members: ListedMember[]): MarkupElement {
   );
 }
 
+const MEMBER_PAGER: PagerLayout = { numbers: 'five', summary: (page, pages, total) => `第 ${page} / ${pages} 頁 (共 ${total} 位用戶)` };
+
 /** The user list's pager: none for a single page, else at most five page buttons around the current one. */
 export function memberPager(page: number, totalPages: number, total: number): PagerItem[] {
-  if (totalPages <= 1) return [];
-  let start = Math.max(1, page - 2);
-  const end = Math.min(totalPages, start + 4);
-  if (end - start < 4) start = Math.max(1, end - 4);
-  const items: PagerItem[] = [{ kind: 'prev', page: page - 1, disabled: page <= 1 }];
-  for (let p = start; p <= end; p++) items.push({ kind: 'page', page: p, active: p === page });
-  items.push({ kind: 'next', page: page + 1, disabled: page >= totalPages });
-  items.push({ kind: 'text', text: `第 ${page} / ${totalPages} 頁 (共 ${total} 位用戶)` });
-  return items;
+  return buildPager(page, totalPages, total, MEMBER_PAGER);
 }
 
 const row = (label: string, value: string) => h('div', { class: 'detail-row' }, h('dt', {}, label), h('dd', {}, value));

@@ -1,5 +1,5 @@
 // Cards of the moderation views: pending and approved servers, reviews, the server
-// detail and one reply. The page renders them as HTML and the browser as DOM (after
+// detail, one reply and the reply viewer. The page renders them as HTML and the browser as DOM (after
 // paging), from these same definitions.
 import { h, type MarkupElement } from '@/shared/markup';
 import { consoleDate, consoleTime } from './format';
@@ -46,6 +46,8 @@ export interface ConsoleReview {
   reply_count?: number | null;
   email?: Text;
   username?: Text;
+  /** A rating the site posted itself (the quick-review tool's synthetic members). */
+  isSitePost?: boolean;
 }
 
 /** One reply as the public review list gives it. */
@@ -69,6 +71,10 @@ export function stars(rating: unknown): string {
 
 const button = (action: string, label: string, data: Record<string, string | number>, cls = 'btn') =>
   h('button', { type: 'button', class: cls, 'data-action': action, ...Object.fromEntries(Object.entries(data).map(([k, v]) => [`data-${k}`, v])) }, label);
+
+/** 本站發布 beside the author of a rating the site posted itself. */
+const sitePostBadge = (entry: { isSitePost?: boolean }) =>
+  entry.isSitePost === true && h('span', { class: 'badge badge-site-post' }, DIALOG_TEXT.sitePost);
 
 export function pendingCard(s: PendingServer): MarkupElement {
   const pinned = s.is_pinned === 1;
@@ -142,6 +148,7 @@ export function reviewCard(r: ConsoleReview): MarkupElement {
       'div',
       { class: 'card-head' },
       h('h3', { class: 'card-title' }, either(r.username, r.email)),
+      sitePostBadge(r),
       replies > 0 && h('span', { class: 'badge badge-replies' }, `💬 ${replies} 則回覆`),
     ),
     h('p', { class: 'card-meta' }, h('span', {}, `🎮 評論於: ${text(r.server_name)}`), h('span', {}, `🕐 ${consoleTime(r.created_at)}`)),
@@ -198,11 +205,33 @@ export function replyItem(reply: ListedReply, reviewId: number): MarkupElement {
       'div',
       { class: 'card-head' },
       h('strong', {}, text(reply.author)),
-      reply.isSitePost === true && h('span', { class: 'badge badge-site-post' }, DIALOG_TEXT.sitePost),
+      sitePostBadge(reply),
       h('span', { class: 'reply-date' }, text(reply.date)),
     ),
     h('p', { class: 'stars' }, stars(reply.rating)),
     h('p', { class: 'card-desc' }, text(reply.comment)),
     h('div', { class: 'card-actions' }, button('deleteSingleReply', '🗑️ 刪除此回覆', { id: reply.id, 'review-id': reviewId }, 'btn btn-danger')),
+  );
+}
+
+export const REPLY_VIEWER_ID = 'replyViewer';
+export const replyViewerTitle = (n: number) => `💬 評論回覆 (${n} 則)`;
+
+/** The reply viewer: a dialog built for each use, holding the replies of one review. */
+export function replyViewer(replies: ListedReply[], reviewId: number): MarkupElement {
+  return h(
+    'dialog',
+    { id: REPLY_VIEWER_ID, class: 'reply-viewer', 'aria-labelledby': 'replyViewerTitle' },
+    h(
+      'div',
+      { class: 'modal-box' },
+      h(
+        'div',
+        { class: 'modal-head' },
+        h('h2', { id: 'replyViewerTitle' }, replyViewerTitle(replies.length)),
+        h('button', { type: 'button', class: 'modal-x', 'data-action': 'closeReplyViewer', 'aria-label': '關閉' }, '✕'),
+      ),
+      h('div', { id: 'replies-container', class: 'modal-body' }, replies.map((reply) => replyItem(reply, reviewId))),
+    ),
   );
 }

@@ -1,6 +1,7 @@
 // Texts and pieces of the console's quick-review tab, shared by the page and its
 // script. The tool posts the site's own ratings; visitors see them labelled.
 import { h, type MarkupElement } from '@/shared/markup';
+import { NICKNAME_MAX } from '@/shared/nickname';
 
 export const QUICK_TEXT = {
   heading: '💬 水軍助手',
@@ -22,7 +23,7 @@ export const QUICK_TEXT = {
 export const RECENT_MAX = 10;
 /** What the tool's form and the endpoint both hold a post to. */
 export const COMMENT_LIMIT = 500;
-export const NICKNAME_LIMIT = 20;
+export const NICKNAME_LIMIT = NICKNAME_MAX;
 const PREVIEW = 50;
 
 /** The count line under the server list. */

@@ -2,8 +2,8 @@
 // red-packet form. Entries are element trees (text stays text); the form readers
 // turn what the administrator typed into a request body or the message to show.
 import { h, type MarkupElement } from '@/shared/markup';
-import { pageCount } from '@/shared/pager';
-import { consoleTime } from './format';
+import { buildPager, pageCount, pagerTree, PAGE_OF_PAGES } from '@/shared/pager';
+import { CONSOLE_PAGER_LOOK, consoleTime } from './format';
 import { MAX_CODES, MAX_LENGTH, MIN_LENGTH, POOL_TEXT } from '@/shared/redemptionCodes';
 import { HOUR_MS, parseStoredTime, storedTime } from '@/shared/time';
 
@@ -172,13 +172,9 @@ export function codeTable(codes: ListedCode[]): MarkupElement {
 
 /** The code pager: pages of all codes, whatever the filter; nothing for a single page. */
 export function codesPager(page: number, total: number): MarkupElement | null {
-  const pages = pageCount(total, CODES_PER_PAGE);
-  if (pages <= 1) return null;
-  return h('div', { class: 'pager' },
-    h('button', { type: 'button', class: 'pager-btn', 'data-action': 'changeCodesPage', 'data-page': page - 1, disabled: page <= 1 }, '上一頁'),
-    h('span', { class: 'pager-text' }, `第 ${page} / ${pages} 頁`),
-    h('button', { type: 'button', class: 'pager-btn', 'data-action': 'changeCodesPage', 'data-page': page + 1, disabled: page >= pages }, '下一頁'),
-  );
+  const items = buildPager(page, pageCount(total, CODES_PER_PAGE), total, PAGE_OF_PAGES);
+  if (!items.length) return null;
+  return h('div', { class: 'pager' }, pagerTree(items, { ...CONSOLE_PAGER_LOOK, prev: '上一頁', next: '下一頁', data: { action: 'changeCodesPage' } }));
 }
 
 // ---------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 // Helpers for the admin tests: administrators with a console view (and so a CSRF
 // cookie), servers and reviews to moderate, and the audit rows left behind.
-import { call, cookieValue, db, seedUser, tokenFor, type SeedUser } from './support';
+import { call, cookieValue, CSRF, db, seedUser, tokenFor, type SeedUser } from './workerd';
 
 export interface Viewer {
   id: number;
@@ -95,7 +95,7 @@ export const CALLERS: Caller[] = ['anonymous', 'anonymous, no token', 'member', 
 
 /** The request each caller makes: session and token pair. */
 export async function requestOf(caller: Caller): Promise<{ session?: string; cookie?: string; header?: string | null }> {
-  const token = 'c'.repeat(64);
+  const token = CSRF;
   switch (caller) {
     case 'anonymous':
       return { cookie: token };

@@ -1,10 +1,9 @@
 // Fixture rows for the site-data assistant's tests.
-import type { Row } from './seed';
-import { db, seedServer as seedOne } from './support';
+import { db, seedServer, type Row } from './workerd';
 
 /** The assistant's fixtures are 楓之谷 servers unless they say otherwise. */
-export function seedServer(row: { name: string } & Row): Promise<number> {
-  return seedOne({ game: '楓之谷', ...row });
+export function seedMapleServer(row: { name: string } & Row): Promise<number> {
+  return seedServer({ game: '楓之谷', ...row });
 }
 
 export interface ReviewRow {

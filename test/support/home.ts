@@ -1,6 +1,6 @@
 // Helpers for the home page tests: clearing the servers and reading the rendered
 // cards back with workerd's own HTML parser (HTMLRewriter).
-import { db } from './support';
+import { db } from './workerd';
 
 export async function clearServers(): Promise<void> {
   await db.prepare('DELETE FROM servers').run();

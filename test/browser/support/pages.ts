@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { seedMember, signInAs } from './seed';
+import { seedMember, signInAs } from '../seed';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -54,8 +54,6 @@ export function watch(page: Page): string[] {
 export async function visitorContext(browser: Browser, viewport: { width: number; height: number }): Promise<BrowserContext> {
   return browser.newContext({ viewport, locale: 'zh-TW' });
 }
-
-export { sessionSecret as SECRET } from './harness';
 
 /** A browser context carrying a session token for a new member (an administrator when asked). */
 export async function signedInContext(browser: Browser, viewport: { width: number; height: number }, admin = false): Promise<BrowserContext> {

@@ -1,11 +1,6 @@
 // Helpers for the rewards tests: members with balances, their ledgers, signed-in calls.
-import { call, db, seedUser, tokenFor, type SeedUser } from './support';
-
-export const CSRF = 'c'.repeat(64);
-
-export async function rows<T = Record<string, unknown>>(sql: string, ...args: unknown[]): Promise<T[]> {
-  return (await db.prepare(sql).bind(...args).all<T>()).results;
-}
+import { expect } from 'vitest';
+import { call, CSRF, db, rows, seedUser, tokenFor, type SeedUser } from './workerd';
 
 export async function balances(userId: number): Promise<{ points: number; game_coins: number } | null> {
   return db.prepare('SELECT points, game_coins FROM users WHERE id = ?').bind(userId).first();
@@ -32,6 +27,14 @@ export async function signedIn(u: SeedUser = {}) {
 /** A same-origin POST with the token in the header, as the welfare page sends it. */
 export function post(path: string, cookies: Record<string, string>, json: unknown = {}, ip?: string): Promise<Response> {
   return call(path, { json, cookies, headers: { 'X-CSRF-Token': CSRF }, ip });
+}
+
+/** The JSON answer of check-in and red packet, kept out of every cache. */
+export function expectNoStore(res: Response): void {
+  expect(res.headers.get('content-type')).toContain('application/json');
+  expect(res.headers.get('cache-control')).toBe('no-store, no-cache, must-revalidate');
+  expect(res.headers.get('pragma')).toBe('no-cache');
+  expect(res.headers.get('expires')).toBe('0');
 }
 
 /** An instant given as UTC text, for the fake clocks of the handlers. */

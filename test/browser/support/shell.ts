@@ -2,7 +2,7 @@
 // modal, signs in and out.
 import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { baseUrl } from './harness';
+import { baseUrl } from '../harness';
 
 export const modalShown = (page: Page) => page.locator('#auth-modal').isVisible();
 

@@ -1,13 +1,10 @@
 // Helpers for the member-management tests: signed-in callers with roles, admin calls
 // with the CSRF pair, and reads of what the calls left behind.
-import { signSessionToken } from '@/server/auth/session';
-import { call, db, freshIp, seedUser, testEnv, type SeedUser } from './support';
-
-export const CSRF = 'c'.repeat(64);
+import { call, CSRF, freshIp, rows, seedUser, tokenFor, type SeedUser } from './workerd';
 
 export type Role = 'anon' | 'member' | 'admin' | 'super' | 'bannedAdmin';
 
-export interface Caller {
+export interface SignedCaller {
   id?: number;
   email?: string;
   token?: string;
@@ -20,14 +17,14 @@ const ROLES: Record<Exclude<Role, 'anon'>, SeedUser> = {
   bannedAdmin: { is_admin: 1, is_banned: 1 },
 };
 
-export async function caller(role: Role, extra: SeedUser = {}): Promise<Caller> {
+export async function caller(role: Role, extra: SeedUser = {}): Promise<SignedCaller> {
   if (role === 'anon') return {};
   const u = await seedUser({ ...ROLES[role], ...extra });
-  return { id: u.id, email: u.email, token: await signSessionToken(testEnv, u) };
+  return { id: u.id, email: u.email, token: await tokenFor(u.id, { email: u.email }) };
 }
 
 /** POSTs JSON to an admin endpoint as `who`, with the CSRF header and cookie unless `csrf` is false. */
-export function adminPost(path: string, who: Caller, json: unknown, o: { csrf?: boolean; raw?: string } = {}): Promise<Response> {
+export function adminPost(path: string, who: SignedCaller, json: unknown, o: { csrf?: boolean; raw?: string } = {}): Promise<Response> {
   const cookies: Record<string, string> = {};
   const headers: Record<string, string> = {};
   if (who.token) cookies.auth_session = who.token;
@@ -39,14 +36,11 @@ export function adminPost(path: string, who: Caller, json: unknown, o: { csrf?: 
   return call(path, { ...body, cookies, ip: freshIp() });
 }
 
-export async function adminJson(path: string, who: Caller, json: unknown, o: { csrf?: boolean; raw?: string } = {}) {
+export async function adminJson(path: string, who: SignedCaller, json: unknown, o: { csrf?: boolean; raw?: string } = {}) {
   const res = await adminPost(path, who, json, o);
   return { status: res.status, body: (await res.json()) as Record<string, any>, res };
 }
 
-export const one = <T = Record<string, any>>(sql: string, ...args: unknown[]) => db.prepare(sql).bind(...args).first<T>();
-export const rows = async <T = Record<string, any>>(sql: string, ...args: unknown[]) => (await db.prepare(sql).bind(...args).all<T>()).results;
-export const count = async (sql: string, ...args: unknown[]) => Number((await one<{ n: number }>(sql, ...args))!.n);
-
-export const auditRows = (targetId: number, action: string) =>
+/** Who wrote each audit row of one action on a target, and what it says. */
+export const auditOf = (targetId: number, action: string) =>
   rows<{ admin_id: number; details: string }>('SELECT admin_id, details FROM admin_logs WHERE target_id = ? AND action = ? ORDER BY id', String(targetId), action);

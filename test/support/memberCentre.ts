@@ -1,5 +1,5 @@
 // Rows the member centres read: shop items, redemptions and invitations.
-import { db } from './support';
+import { db } from './workerd';
 
 export async function seedItem(title: string): Promise<number> {
   const r = await db

@@ -1,5 +1,5 @@
 // Helpers for the account tests: ask for a code, read it from the database, register.
-import { call, db, freshIp } from './support';
+import { call, db, freshIp } from './workerd';
 
 let seq = 0;
 

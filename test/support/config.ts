@@ -1,8 +1,7 @@
 // Helpers for the rewards and shop configuration tests.
 import type { Actor } from '@/server/admin/audit';
 import { storedTime } from '@/shared/time';
-import { db, seedUser } from './support';
-import { rows } from './support-rewards';
+import { db, rows, seedUser } from './workerd';
 
 export const actorOf = async (): Promise<Actor> => ({ id: (await seedUser({ is_admin: 1 })).id, impersonatedBy: null });
 
