@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { baseUrl, PHONE, seedMembers, signInAs, sql, sqlLiteral as q, useBrowser } from './support';
+import { baseUrl, PHONE, seedMembers, settled, signInAs, sql, sqlLiteral as q, useBrowser } from './support';
 
 const browser = useBrowser();
 
@@ -50,6 +50,7 @@ beforeAll(async () => {
 
 /** What the viewport shows (the page scrolls inside its body, so a full-page shot shows little more). */
 async function screenshot(page: Page, name: string): Promise<void> {
+  await settled(page);
   mkdirSync('screenshots', { recursive: true });
   await page.screenshot({ path: `screenshots/${name}.png` });
 }

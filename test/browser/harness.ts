@@ -124,8 +124,28 @@ export async function newPage(browser: Browser, viewport = DESKTOP): Promise<{ c
   return { context, page };
 }
 
-/** Screenshots for people to look at (git-ignored), never compared. */
+/**
+ * Resolves once every running animation and transition of the element and its subtree
+ * (of the whole document without a selector) has finished, so a check sees the state a
+ * visitor ends up with, not a frame of a fade. Endless animations (spinners) never
+ * settle and are left out; one that starts while waiting is waited for too.
+ */
+export async function settled(page: Page, selector?: string): Promise<void> {
+  await page.evaluate(async (sel) => {
+    const root = sel ? document.querySelector(sel) : document;
+    if (!root) throw new Error(`settled: nothing matches ${sel}`);
+    for (;;) {
+      const running = (root === document ? document.getAnimations() : (root as Element).getAnimations({ subtree: true }))
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      if (running.length === 0) return;
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined))); // a cancelled one is over too
+    }
+  }, selector);
+}
+
+/** Screenshots for people to look at (git-ignored), never compared; taken once nothing moves. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await settled(page);
   mkdirSync('screenshots', { recursive: true });
   await page.screenshot({ path: `screenshots/${name}.png`, fullPage: true });
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { axeFindings, baseUrl, DESKTOP, PHONE, seedMember, serversSql, signedInContext, sql, useBrowser, visitorContext, watch } from './support';
+import { axeFindings, baseUrl, DESKTOP, PHONE, seedMember, serversSql, settled, signedInContext, sql, useBrowser, visitorContext, watch } from './support';
 import { mkdirSync } from 'node:fs';
 
 const browser = useBrowser();
@@ -106,6 +106,8 @@ describe('every page state: no failed request, no console error, no serious axe 
       const page = await context.newPage();
       const problems = watch(page);
       await open(page);
+      // the state as it ends up: a dialog or sheet that fades in is checked once it has
+      await settled(page);
       expect(await axeFindings(page)).toEqual([]);
       expect(problems).toEqual([]);
       // every icon on the page draws a glyph (names built by scripts included)
@@ -114,6 +116,7 @@ describe('every page state: no failed request, no console error, no serious axe 
       expect(blank).toEqual([]);
       // what the visitor sees in this state, for people to look at
       mkdirSync('screenshots', { recursive: true });
+      await settled(page);
       await page.screenshot({ path: `screenshots/state-${name.replace(/[^a-z0-9\u4e00-\u9fff]+/gi, '-')}-${viewport.width}.png` });
       await context.close();
     });

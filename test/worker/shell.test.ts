@@ -177,6 +177,15 @@ describe('legal pages', () => {
     expect(sideMember(member.els)?.attrs.href).toBe('/profile');
   });
 
+  it('tells members\' opinions from the ratings the site posts itself, in the neutrality section', async () => {
+    const { els } = await page('/disclaimer');
+    const neutrality = els.find((e) => e.tag === 'section' && classes(e).includes('disclaimer-section'))!;
+    expect(neutrality.text).toContain('一、平台中立性');
+    const paragraphs = els.filter((e) => e.tag === 'p' && neutrality.text.includes(e.text)).map((e) => e.text);
+    expect(paragraphs.some((t) => t.includes('會員') && t.includes('個人的意見'))).toBe(true);
+    expect(paragraphs.filter((t) => t.includes('「本站發布」'))).toEqual([expect.stringMatching(/^本站也會自行發布評分/)]);
+  });
+
   it('shows the same legal contact address as a mail link on both pages', async () => {
     const contact = testEnv.LEGAL_CONTACT!;
     expect(contact).toMatch(/@/);
