@@ -1,4 +1,4 @@
-// The Chromium the browser tests use, for the benchmark's phone part: the
+// The Chromium of the browser tests and the benchmark's phone part: the
 // system's (CHROMIUM_PATH or PATH) else the one shipped in @sparticuz/chromium,
 // unpacked once into node_modules/.cache, with Noto Sans TC from node_modules
 // added to the system's fonts so Chinese text is laid out as on a phone.

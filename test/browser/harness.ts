@@ -1,96 +1,19 @@
 // Browser-test helpers: a Chromium driven by playwright-core, and direct access to the
 // local database that the worker under test uses.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { launchChromium } from '../../scripts/chromium.mjs';
 
 export const baseUrl = inject('baseUrl');
 export const persistDir = inject('persistDir');
 /** The worker's JWT_SECRET, for session tokens made without a sign-in request. */
 export const sessionSecret = inject('sessionSecret');
 
-const require = createRequire(import.meta.url);
-const cacheDir = join(dirname(require.resolve('playwright-core/package.json')), '..', '.cache'); // node_modules/.cache
-
-/** The system's Chromium (CHROMIUM_PATH or PATH), else the one shipped in @sparticuz/chromium. */
-async function chromiumPath(): Promise<string> {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = spawnSync('which', [name], { encoding: 'utf8' }).stdout.trim();
-    if (found) return found;
-  }
-  return bundledChromium();
-}
-
-/**
- * Unpacks the package's Chromium once into node_modules/.cache. The package unpacks into
- * os.tmpdir(), so TMPDIR points at a private folder that is renamed into place when complete:
- * an interrupted unpack never leaves a half-written browser behind.
- */
-async function bundledChromium(): Promise<string> {
-  if (process.platform !== 'linux' || process.arch !== 'x64') {
-    throw new Error('No chromium found on PATH; set CHROMIUM_PATH (the bundled one is for Linux x64 only)');
-  }
-  const entry = require.resolve('@sparticuz/chromium');
-  const { version } = JSON.parse(readFileSync(join(dirname(entry), '..', 'package.json'), 'utf8')) as { version: string };
-  const dir = join(cacheDir, `sparticuz-chromium-${version}`);
-  const exe = join(dir, 'chromium');
-  if (existsSync(exe)) return exe;
-
-  const staging = `${dir}.${process.pid}`;
-  rmSync(staging, { recursive: true, force: true });
-  mkdirSync(staging, { recursive: true });
-  const savedTmp = process.env.TMPDIR;
-  process.env.TMPDIR = staging;
-  try {
-    const { default: Chromium } = await import('@sparticuz/chromium');
-    await Chromium.executablePath();
-  } finally {
-    if (savedTmp === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = savedTmp;
-  }
-  try {
-    renameSync(staging, dir);
-  } catch {
-    rmSync(staging, { recursive: true, force: true }); // another run put it there first
-  }
-  return exe;
-}
-
-/**
- * A fontconfig file that adds Noto Sans TC (from node_modules) to the system's fonts, so
- * screenshots show the Chinese text on a machine without a CJK font.
- */
-function fontConfigFile(): string {
-  const fonts = dirname(require.resolve('@expo-google-fonts/noto-sans-tc/package.json'));
-  const dir = join(cacheDir, 'torvane-fonts');
-  const file = join(dir, 'fonts.conf');
-  const conf = `<?xml version="1.0"?>
-<!DOCTYPE fontconfig SYSTEM "fonts.dtd">
-<fontconfig>
-  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>
-  <dir>${join(fonts, '400Regular')}</dir>
-  <dir>${join(fonts, '700Bold')}</dir>
-  <cachedir>${join(dir, 'cache')}</cachedir>
-</fontconfig>
-`;
-  if (!existsSync(file) || readFileSync(file, 'utf8') !== conf) {
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(file, conf);
-  }
-  return file;
-}
-
+/** Chromium as the benchmark launches it: the system's, else the bundled one, with Noto Sans TC. */
 export async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: await chromiumPath(),
-    headless: true,
-    env: { ...process.env, FONTCONFIG_FILE: fontConfigFile() },
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return launchChromium();
 }
 
 /**
