@@ -202,8 +202,11 @@ describe('POST /api/auth/register', () => {
     const inviterEmail = freshEmail('inviter');
     await register({ email: inviterEmail, verification_code: await codeFor(inviterEmail) });
     const inviter = (await member(inviterEmail))!;
+    // A drawn code can be all digits, whose lower case is itself: give the inviter one with a letter.
+    const held = `K${crypto.randomUUID().slice(0, 7).toUpperCase()}`;
+    await db.prepare('UPDATE users SET referral_code = ? WHERE id = ?').bind(held, inviter.id).run();
     const email = freshEmail();
-    const res = await register({ email, verification_code: await codeFor(email), referrer: change(inviter.referral_code!) });
+    const res = await register({ email, verification_code: await codeFor(email), referrer: change(held) });
     expect(res.status).toBe(201);
     expect(await member(email)).toMatchObject({ points: 0, game_coins: 1500, referred_by: null });
     expect((await member(inviterEmail))!.points).toBe(0);
