@@ -5,7 +5,7 @@
 // around a column keeps its index out of use).
 import type { ApprovedServer, ConsoleReview, PendingServer } from '@/shared/admin/moderationCards';
 import { listedCondition } from '@/server/directory/listed';
-import { isSiteMember } from '@/server/reviews/reviews';
+import { isSiteMember } from '@/server/reviews/siteMember';
 
 export interface ConsoleCounts {
   pending_servers: number;

@@ -4,7 +4,7 @@
 import { signSessionToken } from '@/server/auth/session';
 import { isAbsent, MALFORMED, readId, readLeadingWhole, readText, readWhole, valueOr } from '@/server/http/fields';
 import { isRefusal, ok, refuse, type Refusal, type Result } from '@/server/http/result';
-import { isSiteMember } from '@/server/reviews/reviews';
+import { isSiteMember } from '@/server/reviews/siteMember';
 import { auditStatement, type Actor } from './audit';
 import type { Body } from './members';
 

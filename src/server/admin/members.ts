@@ -8,7 +8,7 @@ import { ok, refuse, type Parsed, type Refusal, type Result } from '@/server/htt
 import { changes } from '@/server/platform/db';
 import { AFTER_ONE_ROW, batch, prepare, sql } from '@/server/platform/sql';
 import { balancesOf, balancesQuery, coinLedger, creditWithin, type Balance } from '@/server/wallet/wallet';
-import { isSiteMember } from '@/server/reviews/reviews';
+import { isSiteMember } from '@/server/reviews/siteMember';
 import { NICKNAME_TEXT, nicknameProblem } from '@/shared/nickname';
 import { pageCount } from '@/shared/pager';
 import { MINUTE_MS, parseStoredTime } from '@/shared/time';

@@ -12,6 +12,7 @@ import type { CountedLimit } from '@/server/http/guards';
 import { credit } from '@/server/wallet/wallet';
 import { changes } from '@/server/platform/db';
 import { AFTER_ONE_ROW, batch, prepare, sql, type Sql } from '@/server/platform/sql';
+import { isSiteMember } from '@/server/reviews/siteMember';
 
 export const RATING_POINTS = 5;
 export const REPLY_POINTS = 2;
@@ -70,11 +71,6 @@ export interface ReviewList {
   totalCount: number;
   totalWithReplies: number;
   _debug: { actualTopLevelCount: number; officialCount: number; match: boolean };
-}
-
-/** Synthetic members (negative ids) stand for the site itself: they never sign in. */
-export function isSiteMember(userId: number): boolean {
-  return userId < 0;
 }
 
 /** Relative date in whole days; "今天" means less than 24 hours ago. Empty for an unreadable time. */
