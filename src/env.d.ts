@@ -7,8 +7,8 @@ declare namespace App {
     user?: SessionUser;
     /** Set when the session was issued by a super administrator acting as `user`. */
     impersonatedBy?: number;
-    /** The home page's kept list, sent in the page's placeholders by the middleware. */
-    homeList?: { list: import('@/server/directory/homeList').HomeList; now: number };
+    /** Large parts of the page, sent in its placeholders by the middleware. */
+    pageSlots?: import('@/server/http/pageSlots').PageSlot[];
   }
 }
 

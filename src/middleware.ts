@@ -4,7 +4,7 @@ import { checkSameOrigin } from '@/server/http/origin';
 import { withSecurityHeaders } from '@/server/http/securityHeaders';
 import { deleteSessionCookie, resolveSession, SESSION_COOKIE } from '@/server/auth/session';
 import { clip } from '@/server/platform/log';
-import { homeResponse } from '@/server/directory/homeList';
+import { fillSlots } from '@/server/http/pageSlots';
 
 /** Every answer, refusals and error pages included, carries the security headers. */
 const securityHeaders = defineMiddleware(async (_context, next) => withSecurityHeaders(await next()));
@@ -34,11 +34,11 @@ export const session = defineMiddleware(async ({ locals, cookies, url }, next) =
   return next();
 });
 
-/** The home page's kept list goes out as its stored bytes, in the places the page left for it. */
-const keptList = defineMiddleware(async ({ locals }, next) => {
+/** A page's large parts (the home list, the console's data) go out as bytes, in the places the page left for them. */
+const slots = defineMiddleware(async ({ locals }, next) => {
   const response = await next();
-  const kept = locals.homeList;
-  return kept && response.status === 200 ? homeResponse(response, kept.list, kept.now) : response;
+  const recorded = locals.pageSlots;
+  return recorded && response.status === 200 ? fillSlots(response, recorded) : response;
 });
 
-export const onRequest = sequence(securityHeaders, sameOrigin, session, keptList);
+export const onRequest = sequence(securityHeaders, sameOrigin, session, slots);

@@ -29,7 +29,8 @@ function flatten(children: Child[], into: MarkupChild[]): MarkupChild[] {
 
 export function h(tag: string, attrs: Attrs = {}, ...children: Child[]): MarkupElement {
   const kept: Record<string, string | true> = {};
-  for (const [name, value] of Object.entries(attrs)) {
+  for (const name in attrs) {
+    const value = attrs[name];
     if (value === null || value === undefined || value === false) continue;
     kept[name] = value === true ? true : String(value);
   }
@@ -39,9 +40,14 @@ export function h(tag: string, attrs: Attrs = {}, ...children: Child[]): MarkupE
 const VOID = new Set(['br', 'hr', 'img', 'input', 'link', 'meta']);
 const NAME = /^[a-z][a-z0-9-]*$/;
 
+// Names seen to be well formed: the same few tags and attributes recur thousands of times a page.
+const goodNames = new Set<string>();
+
 function checkName(name: string): string {
+  if (goodNames.has(name)) return name;
   // Tag and attribute names come from code, never from stored data; refuse anything else.
   if (!NAME.test(name)) throw new Error(`bad markup name: ${name}`);
+  goodNames.add(name);
   return name;
 }
 
@@ -51,11 +57,15 @@ export function toHtml(nodes: Child): string {
   if (nodes === null || nodes === undefined || nodes === false) return '';
   if (typeof nodes === 'string' || typeof nodes === 'number') return escapeHtml(String(nodes));
   let out = `<${checkName(nodes.tag)}`;
-  for (const [name, value] of Object.entries(nodes.attrs)) {
+  const attrs = nodes.attrs;
+  for (const name in attrs) {
+    const value = attrs[name];
     out += value === true ? ` ${checkName(name)}` : ` ${checkName(name)}="${escapeHtml(value)}"`;
   }
   out += '>';
-  return VOID.has(nodes.tag) ? out : `${out}${toHtml(nodes.children)}</${nodes.tag}>`;
+  if (VOID.has(nodes.tag)) return out;
+  for (const child of nodes.children) out += toHtml(child);
+  return `${out}</${nodes.tag}>`;
 }
 
 /** An icon-font glyph, hidden from screen readers (the control beside it carries the words). */

@@ -6,12 +6,13 @@
 // ends a pin (a kept list holds only until the next `pinned_until`), and every
 // card with its own text carries the render time, which is filled in per request.
 // The page is rendered with placeholders where the list goes, and the kept bytes
-// are sent in their place as they are (`homeResponse`): a request neither encodes
+// are sent in their place as they are (`homeSlots`): a request neither encodes
 // nor copies the list.
 import { cardPieces, summariesBytes, withTime } from '@/server/directory/cardHtml';
 import { buildCards, type DirectoryCard } from '@/server/directory/cardProps';
 import { loadDirectory, rankServers, DIRECTORY_SQL, type DirectoryRow, type ServerRow } from '@/server/directory/ranking';
 import { itemListData } from '@/server/directory/structuredData';
+import { bytesSlot } from '@/server/http/pageSlots';
 import { scriptJson } from '@/shared/escape';
 
 export interface HomeList {
@@ -69,56 +70,15 @@ export function restOfCards(list: HomeList, now: number): Uint8Array[] {
 }
 
 /**
- * Where the page leaves room for the kept bytes, in page order. Comments cannot
- * come from stored text (every `<` of it is escaped), so each occurs once.
+ * The page's places for the kept list: slots that the middleware fills with the
+ * kept arrays as they are, the render time of `now` between the cards.
  */
-export const HOME_SLOTS = {
-  itemList: '<!--home-list:item-list-->',
-  cards: '<!--home-list:cards-->',
-  summaries: '<!--home-list:summaries-->',
-} as const;
-
-const SLOT_ORDER = [HOME_SLOTS.itemList, HOME_SLOTS.cards, HOME_SLOTS.summaries].map((s) => encoder.encode(s));
-
-function indexOfBytes(hay: Uint8Array, needle: Uint8Array, from: number): number {
-  const first = needle[0];
-  for (let i = hay.indexOf(first, from); i >= 0 && i <= hay.length - needle.length; i = hay.indexOf(first, i + 1)) {
-    let k = 1;
-    while (k < needle.length && hay[i + k] === needle[k]) k++;
-    if (k === needle.length) return i;
-  }
-  return -1;
-}
-
-/** Chunks handed to the stream per pull: few enough promises, small enough steps. */
-const CHUNKS_PER_PULL = 256;
-
-/**
- * The rendered page (`shell`, with the placeholders of `HOME_SLOTS`) with the
- * list's bytes in their places. The kept arrays go out as they are, the render
- * time of `now` between them; only the small shell is read.
- */
-export async function homeResponse(shell: Response, list: HomeList, now: number): Promise<Response> {
-  const page = new Uint8Array(await shell.arrayBuffer());
-  const fills: Uint8Array[][] = [[list.itemList], restOfCards(list, now), [list.summaries]];
-  const chunks: Uint8Array[] = [];
-  let at = 0;
-  for (let i = 0; i < SLOT_ORDER.length; i++) {
-    const slot = indexOfBytes(page, SLOT_ORDER[i], at);
-    if (slot < 0) throw new Error('home page placeholder missing');
-    chunks.push(page.subarray(at, slot), ...fills[i]);
-    at = slot + SLOT_ORDER[i].length;
-  }
-  chunks.push(page.subarray(at));
-  let next = 0;
-  const body = new ReadableStream<Uint8Array>({
-    pull(controller) {
-      const end = Math.min(chunks.length, next + CHUNKS_PER_PULL);
-      for (; next < end; next++) if (chunks[next].byteLength > 0) controller.enqueue(chunks[next]);
-      if (next === chunks.length) controller.close();
-    },
-  });
-  return new Response(body, { status: shell.status, statusText: shell.statusText, headers: shell.headers });
+export function homeSlots(locals: App.Locals, list: HomeList, now: number): { itemList: string; cards: string; summaries: string } {
+  return {
+    itemList: bytesSlot(locals, 'home-item-list', [list.itemList]),
+    cards: bytesSlot(locals, 'home-cards', restOfCards(list, now)),
+    summaries: bytesSlot(locals, 'home-summaries', [list.summaries]),
+  };
 }
 
 async function readVersion(db: D1Database): Promise<Version | null> {
