@@ -17,21 +17,18 @@ async function openConsoleAs(page: Page, who: SeededMember): Promise<void> {
 }
 
 /** Alert and confirm texts, each accepted. */
-function boxes(page: Page): string[] {
+/** The page's alerts, accepted as they come; `count(n)` resolves when the n-th has arrived. */
+function boxes(page: Page): string[] & { count: (n: number) => Promise<void> } {
   const seen: string[] = [];
+  const waiting: Array<{ n: number; done: () => void }> = [];
   page.on('dialog', (d) => {
     seen.push(d.message());
     void d.accept();
+    for (const w of waiting.filter((w) => seen.length >= w.n)) w.done();
   });
-  return seen;
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`timed out waiting for ${what}`);
+  const count = (n: number) =>
+    seen.length >= n ? Promise.resolve() : new Promise<void>((done) => waiting.push({ n, done }));
+  return Object.assign(seen, { count });
 }
 
 const row = (id: number) => sql<{ game_coins: number; is_banned: number; banned_reason: string | null }>(
@@ -52,7 +49,7 @@ describe('console member tools', () => {
     await page.locator('#inputCoinsEmail').fill(target.email);
     await page.locator('#inputCoinsAmount').fill('250.9');
     await page.locator('#modalGrantCoins [data-action="executeGrantCoins"]').click();
-    await until(() => seen.length === 1, 'the grant alert');
+    await seen.count(1);
     expect(seen[0]).toBe('✅ Game 幣發放成功！');
     await page.locator('#modalGrantCoins').waitFor({ state: 'hidden' });
     expect(await page.locator('#inputCoinsEmail').inputValue()).toBe('');
@@ -62,7 +59,7 @@ describe('console member tools', () => {
     await page.locator('#inputBanEmail').fill(target.email);
     await page.locator('#inputBanReason').fill('洗版廣告');
     await page.locator('#modalBanUser [data-action="executeBanUser"]').click();
-    await until(() => seen.length === 2, 'the ban alert');
+    await seen.count(2);
     expect(seen[1]).toBe('🚫 用戶已封禁！');
     await page.locator('#modalBanUser').waitFor({ state: 'hidden' });
     expect(row(target.id)).toMatchObject({ is_banned: 1, banned_reason: '洗版廣告' });
@@ -95,7 +92,7 @@ describe('console member tools', () => {
     await page.locator('#inputCoinsEmail').fill(target.email);
     await page.locator('#inputCoinsAmount').fill('10');
     await page.locator('#modalGrantCoins [data-action="executeGrantCoins"]').click();
-    await until(() => seen.length === 1, 'the unknown-outcome alert');
+    await seen.count(1);
     expect(seen[0]).toBe(GRANT_UNKNOWN);
     // the dialog stays open with what was typed, and the button can be used again
     expect(await page.locator('#modalGrantCoins').isVisible()).toBe(true);
@@ -116,11 +113,12 @@ describe('console member tools', () => {
     await page.locator('.super-tools').scrollIntoViewIfNeeded();
     await screenshot(page, 'admin-members-super-390');
     await page.locator('[data-action="executeImpersonate"]').click();
-    await until(() => seen.length === 1, 'the impersonation alert');
+    await seen.count(1);
     expect(seen[0]).toBe(`已切換為 ${target.email.toUpperCase()} 身份\n持續時間：30 分鐘\n頁面將重新整理以套用新的權限`);
 
     // the console reloads itself, now rendered for the member
-    await until(async () => (await page.locator('.admin-email').textContent().catch(() => '')) === target.email, 'the reloaded console');
+    await page.locator('.admin-email', { hasText: target.email }).waitFor();
+    expect(await page.locator('.admin-email').textContent()).toBe(target.email);
     expect(await page.locator('.role-badge').textContent()).toBe('Admin');
     expect(await page.locator('.super-tools').count()).toBe(0);
     const cookie = (await context.cookies(baseUrl)).find((c) => c.name === 'auth_session')!;

@@ -2,8 +2,8 @@
 // `?` placeholders, in order; a fragment placed inside another brings its values
 // to the same place, so composing statements can never misplace a value.
 //
-//   const owed = sql`SELECT TOTAL(points_earned) FROM daily_checkins WHERE user_id = ${id}`;
-//   prepare(db, sql`UPDATE users SET points = points - (${owed}) WHERE id = ${id}`);
+//   const mine = sql`user_id = ${id} AND checkin_date = ${day}`;
+//   prepare(db, sql`SELECT points_earned FROM daily_checkins WHERE ${mine} AND id > ${after}`);
 
 export class Sql {
   constructor(
