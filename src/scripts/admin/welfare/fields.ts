@@ -23,3 +23,15 @@ export function show(target: string, content: Child): void {
 
 export const empty = (text: string) => h('div', { class: 'empty-state' }, text);
 export const failText = (r: { body: Answer | null }) => r.body?.error || '未知錯誤';
+
+/** The listed entry an edit button names; on a failed load the administrator is told `failure` and gets null. */
+export async function findListed<T extends { id: number }>(load: () => Promise<T[] | null>, id: number, failure: string): Promise<T | null> {
+  let list: T[] | null;
+  try {
+    list = await load();
+  } catch {
+    alert(failure);
+    return null;
+  }
+  return list?.find((entry) => entry.id === id) ?? null;
+}

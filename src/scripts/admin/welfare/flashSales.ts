@@ -2,7 +2,7 @@
 // it loaded) and deletion.
 import { durationHours, flashSaleEntry, readSaleForm, type ListedSale } from '@/shared/admin/welfareCards';
 import { api, busy, closeModal, idOf, onAction, openModal } from '../console';
-import { checked, empty, failText, set, show, value, type Answer } from './fields';
+import { checked, empty, failText, findListed, set, show, value, type Answer } from './fields';
 
 async function fetchSales(): Promise<ListedSale[] | null> {
   const r = await api<Answer & { sales?: ListedSale[] }>('/api/admin/flash-sale/manage?action=list');
@@ -44,14 +44,7 @@ onAction('showAddFlashSale', (el) => {
 
 onAction('editFlashSale', async (el) => {
   const id = idOf(el);
-  let sales: ListedSale[] | null;
-  try {
-    sales = await fetchSales();
-  } catch {
-    alert('載入搶購失敗');
-    return;
-  }
-  const sale = sales?.find((s) => s.id === id);
+  const sale = await findListed(fetchSales, id, '載入搶購失敗');
   if (!sale) return;
   show('modalFlashSale-title', '✏️ 編輯搶購活動');
   fillSale(sale);

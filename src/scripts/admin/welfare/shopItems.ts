@@ -2,7 +2,7 @@
 // new item) and deletion.
 import { priceOf, readShopForm, shopItemEntry, type ListedItem } from '@/shared/admin/welfareCards';
 import { api, busy, closeModal, idOf, onAction, openModal } from '../console';
-import { checked, empty, failText, input, set, show, value, type Answer } from './fields';
+import { checked, empty, failText, findListed, input, set, show, value, type Answer } from './fields';
 
 async function fetchItems(): Promise<ListedItem[] | null> {
   const r = await api<Answer & { items?: ListedItem[] }>('/api/admin/shop/items');
@@ -54,14 +54,7 @@ onAction('showAddShopItem', (el) => {
 
 onAction('editShopItem', async (el) => {
   const id = idOf(el);
-  let items: ListedItem[] | null;
-  try {
-    items = await fetchItems();
-  } catch {
-    alert('載入商品失敗');
-    return;
-  }
-  const item = items?.find((i) => i.id === id);
+  const item = await findListed(fetchItems, id, '載入商品失敗');
   if (!item) return;
   show('modalShopItem-title', '✏️ 編輯商品');
   set('shopItemId', String(item.id));
