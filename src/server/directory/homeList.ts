@@ -12,7 +12,7 @@ import { cardPieces, summariesBytes, withTime } from '@/server/directory/cardHtm
 import { buildCards, type DirectoryCard } from '@/server/directory/cardProps';
 import { loadDirectory, rankServers, DIRECTORY_SQL, type DirectoryRow, type ServerRow } from '@/server/directory/ranking';
 import { itemListData } from '@/server/directory/structuredData';
-import { bytesSlot } from '@/server/http/pageSlots';
+import { bytesSlot, type SlotHolder } from '@/server/http/pageSlots';
 import { scriptJson } from '@/shared/escape';
 
 export interface HomeList {
@@ -73,7 +73,7 @@ export function restOfCards(list: HomeList, now: number): Uint8Array[] {
  * The page's places for the kept list: slots that the middleware fills with the
  * kept arrays as they are, the render time of `now` between the cards.
  */
-export function homeSlots(locals: App.Locals, list: HomeList, now: number): { itemList: string; cards: string; summaries: string } {
+export function homeSlots(locals: SlotHolder, list: HomeList, now: number): { itemList: string; cards: string; summaries: string } {
   return {
     itemList: bytesSlot(locals, 'home-item-list', [list.itemList]),
     cards: bytesSlot(locals, 'home-cards', restOfCards(list, now)),

@@ -10,15 +10,18 @@ export interface PageSlot {
   fill: Uint8Array[];
 }
 
+/** Where a request keeps its slots (the request's `locals`). */
+export type SlotHolder = { pageSlots?: PageSlot[] };
+
 const encoder = new TextEncoder();
 
 /** Records a slot of `text` and returns its placeholder. */
-export function textSlot(locals: App.Locals, name: string, text: string): string {
+export function textSlot(locals: SlotHolder, name: string, text: string): string {
   return bytesSlot(locals, name, [encoder.encode(text)]);
 }
 
 /** Records a slot of bytes (kept arrays, sent as they are) and returns its placeholder. */
-export function bytesSlot(locals: App.Locals, name: string, fill: Uint8Array[]): string {
+export function bytesSlot(locals: SlotHolder, name: string, fill: Uint8Array[]): string {
   const mark = `<!--slot:${name}-->`;
   (locals.pageSlots ??= []).push({ mark, fill });
   return mark;
