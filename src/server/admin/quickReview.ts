@@ -166,8 +166,8 @@ function postStatements(db: D1Database, actor: Actor, post: QuickReview, server:
 
 /**
  * Posts one site rating. `now` (epoch ms) proposes the synthetic id, −now; when
- * that id is taken (two posts in one millisecond) the database takes the next
- * lower free one inside the insert, so parallel posts cannot collide.
+ * that id is taken (two posts in one millisecond) the post is tried again under
+ * the next lower free one, so parallel posts cannot collide.
  */
 export async function postQuickReview(db: D1Database, actor: Actor, body: JsonObject, now: number): Promise<Result> {
   const post = parseQuickReview(body);
