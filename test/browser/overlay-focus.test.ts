@@ -68,7 +68,7 @@ describe('site overlays', () => {
 describe('console overlays', () => {
   const server = `焦點測試 ${tag}`;
   let boss: SeededMember;
-  let ids: { server: number; review: number; sitePost: number };
+  let ids: { server: number; other: number; review: number; sitePost: number };
 
   beforeAll(async () => {
     const [admin, author] = await seedMembers([{ is_admin: 1, nickname: `焦點管理 ${tag}` }, { nickname: `焦點會員 ${tag}` }]);
@@ -77,7 +77,9 @@ describe('console overlays', () => {
     const nick = `站方 ${tag}`;
     // Dated ahead of every other test's rows, so each lands on the first page of its list.
     const [row] = sql<typeof ids>(`
-      INSERT INTO servers (name, game, status, is_pinned, description, user_id, created_at) VALUES (${q(server)}, 'RO', 'approved', 1, '焦點', ${author.id}, '2031-01-01 00:00:00');
+      INSERT INTO servers (name, game, status, is_pinned, description, user_id, created_at) VALUES
+        (${q(server)}, 'RO', 'approved', 1, '焦點', ${author.id}, '2031-01-01 00:00:00'),
+        (${q(`${server} 二`)}, 'RO', 'approved', 1, '焦點二', ${author.id}, '2031-01-01 00:00:00');
       INSERT INTO users (id, email, username, nickname, password_hash, created_at) VALUES (${site}, 'fake_${-site}@site-review.invalid', ${q(nick)}, ${q(nick)}, 'x', CURRENT_TIMESTAMP);
       INSERT INTO reviews (user_id, server_name, rating, comment, is_rating, created_at) VALUES
         (${author.id}, ${q(server)}, 4, '會員的評論', 1, '2031-01-01 00:00:02'),
@@ -86,13 +88,15 @@ describe('console overlays', () => {
         SELECT ${author.id}, ${q(server)}, '回覆 ' || n, r.id, 0, '2031-01-01 00:00:03'
         FROM reviews r, (SELECT 1 AS n UNION ALL SELECT 2) WHERE r.server_name = ${q(server)} AND r.user_id = ${author.id};
       SELECT (SELECT id FROM servers WHERE name = ${q(server)}) AS server,
+        (SELECT id FROM servers WHERE name = ${q(`${server} 二`)}) AS other,
         (SELECT id FROM reviews WHERE server_name = ${q(server)} AND user_id = ${author.id} AND is_rating = 1) AS review,
         (SELECT id FROM reviews WHERE server_name = ${q(server)} AND user_id = ${site}) AS sitePost`);
     ids = row;
   });
 
-  async function openConsole(): Promise<Page> {
+  async function openConsole(init?: () => void): Promise<Page> {
     const { context, page } = await newPage(browser, DESKTOP);
+    if (init) await page.addInitScript(init);
     await signInAs(context, boss);
     page.on('dialog', (d) => void d.accept());
     await page.goto(`${baseUrl}/admin-panel`);
@@ -117,6 +121,43 @@ describe('console overlays', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator(dialog).count()).toBe(0);
     expect(await focusedMatches(page, '.admin-tab.active[data-tab="servers"]')).toBe(true);
+    await page.context().close();
+  });
+
+  it('a detail answer that arrives after the dialog was opened again is dropped, and focus stays in the dialog', async () => {
+    // Counts the answers the page has read, so the test knows when the late one was handled.
+    const page = await openConsole(() => {
+      const read = Response.prototype.json;
+      Object.assign(window, { answersRead: [] as string[] });
+      Response.prototype.json = function (this: Response) {
+        return read.call(this).then((body: unknown) => {
+          (window as unknown as { answersRead: string[] }).answersRead.push(new URL(this.url).pathname);
+          return body;
+        });
+      };
+    });
+    await page.click('.admin-tab[data-tab="servers"]');
+    const dialog = '#modalServerDetail[open]';
+    const detailOf = (id: number) => `[data-action="viewServerDetail"][data-id="${id}"]`;
+    // The first server's answer is held until the second server's dialog is open and in use.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/api/admin/servers/${ids.server}`, async (route) => {
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response });
+    });
+    await openWithKeyboard(page, detailOf(ids.server), dialog);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator(dialog).count()).toBe(0);
+    await openWithKeyboard(page, detailOf(ids.other), dialog);
+    const close = '#serverDetailContent .card-actions .btn';
+    await page.locator(close).focus();
+    release();
+    // Read, then handled in the same turn of the page's event loop (what follows the read is synchronous).
+    await expect.poll(() => page.evaluate((path) => (window as unknown as { answersRead: string[] }).answersRead.includes(path), `/api/admin/servers/${ids.server}`)).toBe(true);
+    expect(await page.locator('#serverDetailContent .card-title').textContent()).toBe(`🎮 ${server} 二`);
+    expect(await focusedMatches(page, close)).toBe(true);
     await page.context().close();
   });
 

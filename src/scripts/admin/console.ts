@@ -154,6 +154,19 @@ function control(dialog: HTMLDialogElement): ModalControl {
 }
 
 /** Opens a console dialog; focus comes back to `opener` (by default the focused control) when it closes. */
+/**
+ * A dialog's loads can answer out of order (open, close, open again before the first
+ * answer): `begin()` starts a load and returns whether it is still the latest one, so a
+ * late answer never fills the dialog over a newer one or pulls focus out of it.
+ */
+export function latestLoad(): () => () => boolean {
+  let latest = 0;
+  return () => {
+    const mine = ++latest;
+    return () => mine === latest;
+  };
+}
+
 export function openModal(id: string, opener?: Element | null): void {
   const dialog = document.getElementById(id);
   if (!(dialog instanceof HTMLDialogElement)) return;

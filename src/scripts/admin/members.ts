@@ -4,7 +4,7 @@ import {
   createBody, createConfirmText, createdText, GRANT_UNKNOWN_TEXT, identifierFields, impersonatedText, memberDetailCard,
   memberPager, memberTable, resetText, typedAmount, typedMinutes, type ListedMember, type MemberDetail, type ResetSummary,
 } from '@/shared/admin/memberCards';
-import { api, busy, closeModal, drawPager, messageOf, onAction, openModal, refreshCurrentTab, superAdminEnabled } from './console';
+import { api, busy, closeModal, drawPager, latestLoad, messageOf, onAction, openModal, refreshCurrentTab, superAdminEnabled } from './console';
 import { fill, toDom } from '@/scripts/shell/dom';
 
 type Answer = { success?: boolean; error?: string; message?: string };
@@ -195,17 +195,21 @@ field('inputUserSearch')?.addEventListener('keydown', (event) => {
   if (event.key === 'Enter') void searchUsers();
 });
 
+const userDetailLoad = latestLoad();
+
 onAction('viewUserDetail', async (el) => {
   const content = document.getElementById('userDetailContent');
   if (!content) return;
+  const current = userDetailLoad();
   fill(content, '🔍 載入中...');
   openModal('modalUserDetail', el);
   try {
     const r = await api<Answer & { user?: MemberDetail }>('/api/admin/get-user', { method: 'POST', json: { id: Number(el.dataset.id) } });
+    if (!current()) return;
     if (r.body?.success === true && r.body.user) fill(content, toDom(memberDetailCard(r.body.user)));
     else fill(content, `❌ ${r.body?.error || '查詢失敗'}`);
   } catch (error) {
-    fill(content, `❌ 查詢失敗: ${messageOf(error)}`);
+    if (current()) fill(content, `❌ 查詢失敗: ${messageOf(error)}`);
   }
 });
 

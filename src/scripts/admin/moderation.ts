@@ -5,7 +5,7 @@ import {
   approvedRow, pendingCard, replyViewer, replyViewerTitle, reviewCard, serverDetailCard, type ListedReply,
 } from '@/shared/admin/moderationCards';
 import {
-  activeTab, api, busy, idOf, messageOf, onAction, openModal, pageData, refreshCurrentTab, renderPagination, showCount,
+  activeTab, api, busy, idOf, latestLoad, messageOf, onAction, openModal, pageData, refreshCurrentTab, renderPagination, showCount,
 } from './console';
 import { fill, toDom, toElement } from '@/scripts/shell/dom';
 import { modal, type ModalControl } from '@/scripts/shell/dialog';
@@ -84,17 +84,21 @@ async function simpleChange(el: HTMLElement, label: string, path: string, method
   });
 }
 
+const serverDetailLoad = latestLoad();
+
 onAction('viewServerDetail', async (el) => {
   const content = document.getElementById('serverDetailContent');
   if (!content) return;
+  const current = serverDetailLoad();
   fill(content, '🔍 載入中...');
   openModal('modalServerDetail', el);
   try {
     const r = await api<Answer>(`/api/admin/servers/${idOf(el)}`);
+    if (!current()) return;
     if (r.ok && r.body?.success === true && r.body.server) fill(content, toDom(serverDetailCard(r.body.server)));
     else fill(content, `❌ ${r.body?.error || '查詢失敗'}`);
   } catch (error) {
-    fill(content, `❌ 查詢失敗: ${messageOf(error)}`);
+    if (current()) fill(content, `❌ 查詢失敗: ${messageOf(error)}`);
   }
 });
 
@@ -122,11 +126,15 @@ interface ListedReview extends ListedReply {
   replies?: ListedReply[];
 }
 
+const repliesLoad = latestLoad();
+
 onAction('viewReplies', async (el) => {
   const reviewId = idOf(el);
   const serverName = el.dataset.serverName ?? '';
+  const current = repliesLoad();
   try {
     const r = await api<{ reviews?: ListedReview[] }>(`/api/reviews/list?server_name=${encodeURIComponent(serverName)}`);
+    if (!current()) return;
     if (!r.ok) {
       alert('❌ 無法載入回覆');
       return;

@@ -3,7 +3,7 @@
 import { codeStatsText, codeTable, codesPager, CODES_PER_PAGE, filterCodes, type CodeFilter, type ListedCode } from '@/shared/admin/welfareCards';
 import { h } from '@/shared/markup';
 import { toElement } from '@/scripts/shell/dom';
-import { api, getCsrfToken, idOf, onAction, openModal } from '../console';
+import { api, getCsrfToken, idOf, latestLoad, onAction, openModal } from '../console';
 import { empty, set, show, value, type Answer } from './fields';
 
 const codes = { itemId: null as number | null, filter: 'all' as CodeFilter, page: 1 };
@@ -19,11 +19,15 @@ onAction('viewItemCodes', (el) => {
   void loadItemCodes();
 });
 
+const codesLoad = latestLoad();
+
 async function loadItemCodes(): Promise<void> {
   if (codes.itemId === null) return;
+  const current = codesLoad();
   show('codesList', '載入中...');
   try {
     const r = await api<Answer>(`/api/admin/shop/codes?item_id=${codes.itemId}&page=${codes.page}&limit=${CODES_PER_PAGE}`);
+    if (!current()) return;
     const data = r.body?.success === true ? (r.body.data as { codes?: ListedCode[]; stats?: { total?: number; available?: number; used?: number } } | undefined) : undefined;
     if (!data) return show('codesList', '載入失敗');
     show('codesStats', codeStatsText(data.stats));
@@ -33,7 +37,7 @@ async function loadItemCodes(): Promise<void> {
     const pager = codesPager(codes.page, Number(data.stats?.total ?? 0));
     show('codesPagination', pager);
   } catch {
-    show('codesList', '載入失敗');
+    if (current()) show('codesList', '載入失敗');
   }
 }
 
