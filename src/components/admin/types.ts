@@ -1,8 +1,11 @@
 // Props every console tab, section and dialog component receives.
 import type { ConsoleData } from '@/server/admin/console';
+import type { ConsoleView } from '@/server/admin/consoleView';
 
 export interface ConsoleProps {
   data: ConsoleData;
+  /** The kept lists `data` comes from, with what is made of them once. */
+  view: ConsoleView;
   /** The render time, for pin ends and the like. */
   now: number;
   superAdmin: boolean;

@@ -68,23 +68,32 @@ const marked = (reviews: Array<ConsoleReview & { user_id?: number | null }>): Co
 
 const countsOf = (row: ConsoleCounts | null | undefined): ConsoleCounts => (row ? { ...NO_COUNTS, ...row } : NO_COUNTS);
 
-/** The four loads in one batch; one by one (each standing alone) when the batch fails. */
-export async function loadConsole(db: D1Database): Promise<ConsoleData> {
+const fromResults = ([pending, approved, reviews, counts]: D1Result[]): ConsoleData => ({
+  pending: pending.results as unknown as PendingServer[],
+  approved: approved.results as unknown as ApprovedServer[],
+  reviews: marked(reviews.results as unknown as ConsoleReview[]),
+  counts: countsOf((counts.results as unknown as ConsoleCounts[])[0]),
+});
+
+/**
+ * The four loads in one batch, after `lead` when given (a read that must see the
+ * state the lists show, such as their version); one by one, each standing alone,
+ * when the batch fails, and then `lead` has no answer.
+ */
+export async function readConsole(db: D1Database, lead?: D1PreparedStatement): Promise<{ data: ConsoleData; lead: D1Result | null }> {
+  const loads = [PENDING, APPROVED, REVIEWS, COUNTS].map((sql) => db.prepare(sql));
   let results: D1Result[];
   try {
-    results = await db.batch([PENDING, APPROVED, REVIEWS, COUNTS].map((sql) => db.prepare(sql)));
+    results = await db.batch(lead ? [lead, ...loads] : loads);
   } catch (error) {
     console.warn('Console batch failed, loading one by one:', error instanceof Error ? error.message : String(error));
-    return loadEach(db);
+    return { data: await loadEach(db), lead: null };
   }
-  const [pending, approved, reviews, counts] = results;
-  return {
-    pending: pending.results as unknown as PendingServer[],
-    approved: approved.results as unknown as ApprovedServer[],
-    reviews: marked(reviews.results as unknown as ConsoleReview[]),
-    counts: countsOf((counts.results as unknown as ConsoleCounts[])[0]),
-  };
+  return lead ? { data: fromResults(results.slice(1)), lead: results[0] } : { data: fromResults(results), lead: null };
 }
+
+/** The four loads, read afresh. */
+export const loadConsole = async (db: D1Database): Promise<ConsoleData> => (await readConsole(db)).data;
 
 async function loadEach(db: D1Database): Promise<ConsoleData> {
   const pending = await load('Error fetching pending servers:', [], () => rows<PendingServer>(db, PENDING));

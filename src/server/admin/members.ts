@@ -5,7 +5,7 @@ import { isValidEmail } from '@/server/accounts/verification';
 import { generateSalt, hashPassword } from '@/server/auth/passwords';
 import { isBlank, MALFORMED, optional, readId, readLeadingWhole, readOptionalText, readText, readWhole, valueOr } from '@/server/http/fields';
 import { ok, refuse, type Parsed, type Refusal, type Result } from '@/server/http/result';
-import { changes } from '@/server/platform/db';
+import { changes, wrote } from '@/server/platform/db';
 import { AFTER_ONE_ROW, batch, prepare, sql } from '@/server/platform/sql';
 import { balancesOf, balancesQuery, coinLedger, creditWithin, type Balance } from '@/server/wallet/wallet';
 import { isSiteMember } from '@/server/reviews/siteMember';
@@ -159,7 +159,7 @@ export async function banUser(db: D1Database, actor: Actor, actorIsSuper: boolea
       AFTER_ONE_ROW,
     ),
   });
-  if (changes(banned) !== 1) return banRefusal(await find(), actorIsSuper) ?? refuse(404, T.noMember);
+  if (!wrote(banned)) return banRefusal(await find(), actorIsSuper) ?? refuse(404, T.noMember);
   return ok({ success: true, message: `已封禁用戶 ${email}` });
 }
 

@@ -4,7 +4,7 @@
 // no row is written for a change that did not happen.
 import { MALFORMED, readId, valueOr } from '@/server/http/fields';
 import { ok, refuse, type Result } from '@/server/http/result';
-import { changes } from '@/server/platform/db';
+import { wrote } from '@/server/platform/db';
 import { AFTER_ONE_ROW, batch, prepare, sql } from '@/server/platform/sql';
 import { auditStatement, type Actor } from './audit';
 import { recountOfReviewStatement } from '@/server/reviews/figures';
@@ -27,9 +27,6 @@ const T = MODERATION_TEXT;
 /** A path segment as a row id; anything but plain digits names no row. */
 export const parseId = (segment: string | undefined): number | null => valueOr(readId(segment, MALFORMED), null);
 
-// D1's `meta.changes` also counts the rows the directory-version trigger writes, so a
-// write of one listed server reports 2: these test for "none" rather than "exactly one".
-
 /** One server with its submitter's address and name. */
 export async function getServerDetail(db: D1Database, id: number | null): Promise<Result> {
   if (id === null) return refuse(404, T.serverMissing);
@@ -47,7 +44,7 @@ export async function getServerDetail(db: D1Database, id: number | null): Promis
 /** A status change and its audit row; the row only when a server with that id was changed. */
 async function decide(db: D1Database, update: D1PreparedStatement, audit: D1PreparedStatement, message: string): Promise<Result> {
   const { written } = await batch(db, { written: update, audit });
-  if (changes(written) === 0) return refuse(404, T.serverMissing);
+  if (!wrote(written)) return refuse(404, T.serverMissing);
   return ok({ success: true, message });
 }
 
@@ -128,7 +125,7 @@ export async function deleteServer(db: D1Database, actor: Actor, id: number | nu
     rankings: prepare(db, sql`DELETE FROM server_rankings WHERE server_id = ${id} AND ${exists}`),
     server: prepare(db, sql`DELETE FROM servers WHERE id = ${id}`),
   });
-  if (changes(deleted) === 0) return refuse(404, T.serverMissing);
+  if (!wrote(deleted)) return refuse(404, T.serverMissing);
   return ok({ success: true, message: T.serverDeleted });
 }
 
@@ -150,6 +147,6 @@ export async function deleteReview(db: D1Database, actor: Actor, id: number | nu
       sql`EXISTS (SELECT 1 FROM reviews WHERE id = ${id})`,
     ),
   });
-  if (changes(hidden) === 0) return refuse(404, T.reviewMissing);
+  if (!wrote(hidden)) return refuse(404, T.reviewMissing);
   return ok({ success: true, message: T.reviewDeleted });
 }

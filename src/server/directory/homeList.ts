@@ -13,6 +13,7 @@ import { buildCards, type DirectoryCard } from '@/server/directory/cardProps';
 import { loadDirectory, rankServers, DIRECTORY_SQL, type DirectoryRow, type ServerRow } from '@/server/directory/ranking';
 import { itemListData } from '@/server/directory/structuredData';
 import { bytesSlot, type SlotHolder } from '@/server/http/pageSlots';
+import { readVersion, versionKey, versionOf, versionSql, type DataVersion } from '@/server/platform/dataVersion';
 import { scriptJson } from '@/shared/escape';
 
 export interface HomeList {
@@ -31,12 +32,7 @@ export interface HomeList {
   bytes: number;
 }
 
-interface Version {
-  epoch: string;
-  version: number;
-}
-
-const VERSION_SQL = 'SELECT epoch, version FROM directory_version WHERE id = 1';
+const VERSION_SQL = versionSql('directory_version');
 
 // Two versions at once: a request that read the version just before a write
 // still finds its list. Bounded in bytes too (a list of 3000 servers is about 15 MB).
@@ -81,18 +77,8 @@ export function homeSlots(locals: SlotHolder, list: HomeList, now: number): { it
   };
 }
 
-async function readVersion(db: D1Database): Promise<Version | null> {
-  try {
-    const row = await db.prepare(VERSION_SQL).first<Version>();
-    return row && typeof row.epoch === 'string' && Number.isFinite(Number(row.version)) ? row : null;
-  } catch (error) {
-    console.warn('Directory version unreadable, rendering afresh:', error);
-    return null;
-  }
-}
-
-function keyOf(v: Version, rootUrl: string): string {
-  return `${v.epoch}:${v.version}:${rootUrl}`;
+function keyOf(v: DataVersion, rootUrl: string): string {
+  return `${versionKey(v)}:${rootUrl}`;
 }
 
 function keep(key: string, list: HomeList): void {
@@ -123,7 +109,7 @@ export async function loadHomeList(
     const now = clock();
     return { list: renderHomeList([], rootUrl, now), now };
   }
-  const version = await readVersion(db);
+  const version = await readVersion(db, 'directory_version', 'Directory');
   if (!version) {
     const rows = await loadDirectory(db);
     const now = clock();
@@ -133,10 +119,10 @@ export async function loadHomeList(
   const hit = kept.get(keyOf(version, rootUrl));
   if (hit && hit.from <= now && now < hit.until) return { list: hit, now };
 
-  let snapshot: { version: Version | undefined; rows: ServerRow[] };
+  let snapshot: { version: DataVersion | null; rows: ServerRow[] };
   try {
     const [v, r] = await db.batch([db.prepare(VERSION_SQL), db.prepare(DIRECTORY_SQL)]);
-    snapshot = { version: (v.results as unknown as Version[])[0], rows: (r.results ?? []) as ServerRow[] };
+    snapshot = { version: versionOf(v.results[0]), rows: (r.results ?? []) as ServerRow[] };
   } catch (error) {
     console.warn('Failed to load servers from DB, fallback to mock:', error);
     now = clock();

@@ -2,7 +2,7 @@
 // the fee, stores the pending listing and its ledger row together.
 import { readText, readWhole } from '@/server/http/fields';
 import { isRefusal, ok, PublicError, refuse, type Refusal, type Result } from '@/server/http/result';
-import { changes } from '@/server/platform/db';
+import { changes, wrote } from '@/server/platform/db';
 import { AFTER_ONE_ROW, batch, prepare, sql } from '@/server/platform/sql';
 import { forLog } from '@/server/platform/log';
 import { balancesOf, balancesQuery, coinLedger, readBalances, spend } from '@/server/wallet/wallet';
@@ -202,7 +202,7 @@ export async function storeListing(db: D1Database, userId: number, listing: List
   const balance = balancesOf(after)?.gameCoins ?? 0;
   if (written[0] === 0) return refuse(400, insufficientCoinsMessage(listing.isPinned, balance));
   const serverId = Number(inserted.meta?.last_row_id ?? 0);
-  if (written[1] !== 1 || written[2] !== 1 || !serverId) {
+  if (!wrote(inserted) || written[2] !== 1 || !serverId) {
     // Cannot happen while each insert is tied to the one before; shout if it ever does.
     console.error('[Listing] inconsistent write', { userId, written });
     throw new PublicError('資料庫插入失敗');

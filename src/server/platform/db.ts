@@ -16,3 +16,10 @@ export function requireDb(): D1Database {
 export function changes(result: D1Result | undefined): number {
   return Number(result?.meta?.changes ?? 0);
 }
+
+/**
+ * Whether a write changed any row. D1 counts the rows that triggers write (the
+ * directory and console versions) in `changes` as well, so a write of servers,
+ * reviews or members cannot be checked for exactly one.
+ */
+export const wrote = (result: D1Result | undefined): boolean => changes(result) > 0;

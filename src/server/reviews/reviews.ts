@@ -10,7 +10,7 @@ import { DAY_MS, parseStoredTime } from '@/shared/time';
 import { loadSessionUser } from '@/server/auth/session';
 import type { CountedLimit } from '@/server/http/guards';
 import { credit } from '@/server/wallet/wallet';
-import { changes } from '@/server/platform/db';
+import { changes, wrote } from '@/server/platform/db';
 import { AFTER_ONE_ROW, batch, prepare, sql, type Sql } from '@/server/platform/sql';
 import { isSiteMember } from '@/server/reviews/siteMember';
 
@@ -270,7 +270,7 @@ export async function submitReply(
     ),
     points: credit(db, 'points', userId, REPLY_POINTS, true),
   });
-  if (changes(insert) !== 1) {
+  if (!wrote(insert)) {
     if (await memberGone(db, userId)) return refuse(401, MESSAGES.expired);
     return refuse(404, MESSAGES.parentMissing);
   }
@@ -382,7 +382,7 @@ export async function submitRating(
   });
   if (changes(results.server) > 0) console.log('[Reviews] server created for name:', serverName);
   console.log('[Reviews] server figures written:', { serverName, rating: after.rating, reviewCount: after.reviewCount, trend: after.trend });
-  console.log('[Reviews] rating stored:', { userId, serverName, rating, inserted: changes(results.review) });
+  console.log('[Reviews] rating stored:', { userId, serverName, rating, inserted: wrote(results.review) });
   console.log('[Reviews] points added:', { userId, points: RATING_POINTS, credited: changes(results.points) });
   return ok({
     success: true,
