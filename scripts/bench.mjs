@@ -340,7 +340,15 @@ async function adminRun() {
     await warm(worker.baseUrl, ['/admin-panel', '/disclaimer'], headers);
     const one = await againstShell(worker.baseUrl, '/admin-panel', headers);
     const eight = await measure(worker.baseUrl, '/admin-panel', 8, headers);
-    return { bytes: Buffer.byteLength(html), one, eight, scans };
+    // The kept lists hold while nothing they show changes: the first view after a change reads them again.
+    const changed = [];
+    for (let i = 0; i < RUNS * 2; i++) {
+      queryLocal(dir, 'UPDATE console_version SET version = version + 1 WHERE id = 1');
+      const t0 = performance.now();
+      await (await fetch(`${worker.baseUrl}/admin-panel`, { headers })).arrayBuffer();
+      changed.push(performance.now() - t0);
+    }
+    return { bytes: Buffer.byteLength(html), one, eight, changed: median(changed), scans };
   } finally {
     worker.stop();
   }
@@ -574,6 +582,7 @@ if (phones.length) {
 }
 if (admin) {
   console.log(`\n/admin-panel (${admin.bytes} bytes): p50 ${f(admin.one.p50, 1)} ms against /disclaimer ${f(admin.one.shellP50, 1)} ms = ${f(admin.one.ratio)}x; autocannon ms/req ${f(admin.one.ms)} = ${f(admin.one.msRatio)}x; ${f(admin.eight.rps, 1)} req/s at 8 connections`);
+  console.log(`  the first view after a change (lists read again): ${f(admin.changed, 1)} ms, median of ${RUNS * 2}`);
   for (const [name, lines] of Object.entries(admin.scans)) console.log(`  plan of the ${name} statement: ${lines.length ? lines.join('; ') : 'no table scanned per row'}`);
 }
 if (money) {
