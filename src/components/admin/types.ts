@@ -1,10 +1,8 @@
 // Props every console tab, section and dialog component receives.
-import type { ConsoleData } from '@/server/admin/console';
 import type { ConsoleView } from '@/server/admin/consoleView';
 
 export interface ConsoleProps {
-  data: ConsoleData;
-  /** The kept lists `data` comes from, with what is made of them once. */
+  /** The lists and counts (`view.data`), with what is made of them once. */
   view: ConsoleView;
   /** The render time, for pin ends and the like. */
   now: number;

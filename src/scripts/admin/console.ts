@@ -153,11 +153,11 @@ function control(dialog: HTMLDialogElement): ModalControl {
   return shown;
 }
 
-/** Opens a console dialog; focus comes back to `opener` (by default the focused control) when it closes. */
 /**
  * A dialog's loads can answer out of order (open, close, open again before the first
- * answer): `begin()` starts a load and returns whether it is still the latest one, so a
- * late answer never fills the dialog over a newer one or pulls focus out of it.
+ * answer). Each call of the returned function starts a load and gives back whether that
+ * load is still the latest, so a late answer never fills the dialog over a newer one or
+ * pulls focus out of it.
  */
 export function latestLoad(): () => () => boolean {
   let latest = 0;
@@ -167,6 +167,7 @@ export function latestLoad(): () => () => boolean {
   };
 }
 
+/** Opens a console dialog; focus comes back to `opener` (by default the focused control) when it closes. */
 export function openModal(id: string, opener?: Element | null): void {
   const dialog = document.getElementById(id);
   if (!(dialog instanceof HTMLDialogElement)) return;
