@@ -3,6 +3,7 @@
 // serve it from here.
 import { spawn, spawnSync } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 
 /** Quiet, offline-safe settings for every wrangler and astro run. */
 export const localEnv = {
@@ -28,14 +29,42 @@ export function migrateLocal(persistDir) {
   run('wrangler', ['d1', 'migrations', 'apply', 'DB', '--local', '-y', ...(persistDir ? ['--persist-to', persistDir] : [])]);
 }
 
+/** A port nothing listens on now: the one the kernel gives a socket bound to port 0. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const PORT_TAKEN = /Address already in use/;
+
 /**
  * Serves the built worker on 127.0.0.1 and resolves once `/disclaimer` answers 200.
  * `stop` ends wrangler and its workerd (they run as one process group). With `logFile`,
  * everything wrangler and the worker print is also appended there, to read back when a test fails.
+ * Without `port`, a free one is chosen; a port taken between the choice and wrangler's
+ * start (other servers start at the same time) is given up for another.
  * @param {{ persistDir: string, secret: string, port?: number, quiet?: boolean, logFile?: string, timeoutMs?: number }} options
  * @returns {Promise<{ baseUrl: string, stop: () => void, log: () => string }>}
  */
-export async function startLocalServer({ persistDir, secret, port = 20000 + Math.floor(Math.random() * 20000), quiet = false, logFile, timeoutMs = 60_000 }) {
+export async function startLocalServer(options) {
+  for (let attempt = 1; ; attempt++) {
+    const port = attempt === 1 && options.port ? options.port : await freePort();
+    try {
+      return await startOn(port, options);
+    } catch (error) {
+      if (attempt >= 3 || !PORT_TAKEN.test(String(error))) throw error;
+    }
+  }
+}
+
+/** @param {number} port @param {{ persistDir: string, secret: string, quiet?: boolean, logFile?: string, timeoutMs?: number }} options */
+async function startOn(port, { persistDir, secret, quiet = false, logFile, timeoutMs = 60_000 }) {
   const child = spawn(
     'wrangler',
     ['dev', '--local', '--port', String(port), '--ip', '127.0.0.1', '--persist-to', persistDir,
@@ -61,7 +90,8 @@ export async function startLocalServer({ persistDir, secret, port = 20000 + Math
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
-      const res = await fetch(`${baseUrl}/disclaimer`);
+      // Bounded: whatever holds the port may never answer.
+      const res = await fetch(`${baseUrl}/disclaimer`, { signal: AbortSignal.timeout(2000) });
       if (res.ok) return { baseUrl, stop, log: () => log };
     } catch {
       // not up yet

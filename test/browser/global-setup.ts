@@ -22,7 +22,7 @@ export default async function setup(project: TestProject) {
   mkdirSync('test-results', { recursive: true });
   const serverLog = join('test-results', 'browser-server.log');
   rmSync(serverLog, { force: true });
-  const server = await startLocalServer({ persistDir, secret: sessionSecret, logFile: serverLog, port: 18700 + Math.floor(Math.random() * 1000) });
+  const server = await startLocalServer({ persistDir, secret: sessionSecret, logFile: serverLog });
   project.provide('baseUrl', server.baseUrl);
   project.provide('persistDir', persistDir);
   project.provide('sessionSecret', sessionSecret);
